@@ -1,0 +1,21 @@
+// The whole test run: type check, lint, unit tests, then the screen tests in Chromium.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', 'npx', ['biome', 'check', '.']],
+  ['unit tests', 'npx', ['vitest', 'run']],
+  ['screen tests', 'node', ['scripts/e2e.mjs']],
+];
+
+for (const [name, cmd, args] of steps) {
+  console.log(`\n== ${name} ==`);
+  const started = Date.now();
+  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  const secs = ((Date.now() - started) / 1000).toFixed(1);
+  if (r.status !== 0) {
+    console.error(`\n${name} failed (${secs} s)`);
+    process.exit(r.status ?? 1);
+  }
+  console.log(`${name} passed (${secs} s)`);
+}

@@ -1,0 +1,157 @@
+// The device services the app needs, one small interface each. Core code and screens only ever
+// talk to these; `platform.ts` holds the implementation chosen at start-up.
+
+/** Plain key-value preferences. Values are texts; absent keys read as null. */
+export interface Preferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Storage for secrets (password, token). Same shape as the preferences. */
+export type SecureStorage = Preferences;
+
+/** The app's folders. `documents` is app-private storage (Android `Directory.Data`). */
+export type FolderKind = 'documents' | 'temporary' | 'downloads';
+
+export interface FileEntry {
+  /** The entry's name inside its folder (no slashes). */
+  name: string;
+  /** Full path of the entry, usable with the other operations. */
+  path: string;
+  isFile: boolean;
+  size: number;
+  /** Last modification, epoch ms (0 when unknown). */
+  mtimeMs: number;
+}
+
+/**
+ * Files addressed by full paths. `folder()` gives the root path of a folder kind; join children with "/".
+ * Every operation rejects on failure; callers decide what a failure means.
+ */
+export interface Files {
+  folder(kind: FolderKind): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and its parents; succeeds when it already exists. */
+  mkdirs(path: string): Promise<void>;
+  list(dir: string): Promise<FileEntry[]>;
+  stat(path: string): Promise<FileEntry | null>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Reads `length` bytes from `offset` (fewer at the end of the file). */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  appendText(path: string, text: string): Promise<void>;
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file, replacing the target when present. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a directory with everything in it. Succeeds when nothing is there. */
+  remove(path: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Whole-request limit: connecting, sending and receiving. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** Why a request gave no reply: the socket failed, the time limit passed, or something else. */
+export type HttpErrorKind = 'socket' | 'timeout' | 'other';
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface Http {
+  /** Resolves with any status; rejects only with an `HttpError` when there is no reply. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The subset of the WebSocket API the app uses (browser, WebView and Node 22 all provide it). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export interface WebSockets {
+  connect(url: string): WebSocketLike;
+}
+
+export interface NetworkInterfaceInfo {
+  name: string;
+  address: string;
+  netmask: string;
+  family: 'IPv4' | 'IPv6';
+  internal: boolean;
+}
+
+export interface UdpSocket {
+  send(data: Uint8Array, port: number, address: string): Promise<void>;
+  onMessage(handler: (data: Uint8Array, from: { address: string; port: number }) => void): void;
+  close(): void;
+}
+
+/** UDP broadcast for LAN discovery. `available` is false where the platform has none (the web build). */
+export interface Udp {
+  readonly available: boolean;
+  interfaces(): Promise<NetworkInterfaceInfo[]>;
+  /** Opens a socket bound to any port with broadcast enabled. */
+  open(): Promise<UdpSocket>;
+}
+
+/** The app's own platform channel "com.tavoro/app". */
+export interface AppChannel {
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+  /** Registers the handler for a method the platform calls (one per method). */
+  setHandler(method: string, handler: ((args: unknown) => void) | null): void;
+}
+
+export interface AppInfo {
+  versionName: string;
+  versionCode: number;
+  osName: string;
+  osVersion: string;
+}
+
+export interface Lifecycle {
+  info(): Promise<AppInfo>;
+  /** Calls back with true when the app comes to the foreground and false when it leaves it. */
+  onForegroundChange(handler: (foreground: boolean) => void): () => void;
+  /** Closes the app's screen (used when moving to the background fails). */
+  exitApp(): Promise<void>;
+}
+
+export interface Platform {
+  readonly name: 'capacitor' | 'web' | 'memory' | 'node';
+  readonly preferences: Preferences;
+  readonly secure: SecureStorage;
+  readonly files: Files;
+  readonly http: Http;
+  readonly webSockets: WebSockets;
+  readonly udp: Udp;
+  readonly channel: AppChannel;
+  readonly lifecycle: Lifecycle;
+}
