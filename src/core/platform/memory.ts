@@ -10,6 +10,7 @@ import type {
   Platform,
   Preferences,
   Udp,
+  WebSocketLike,
   WebSockets,
 } from './types';
 
@@ -187,8 +188,9 @@ export const noUdp: Udp = {
 };
 
 export const globalWebSockets: WebSockets = {
-  connect(url: string) {
-    return new WebSocket(url);
+  connect(url: string): WebSocketLike {
+    // The DOM typings declare handlers with `this` and concrete event types; the shape is the same.
+    return new WebSocket(url) as unknown as WebSocketLike;
   },
 };
 

@@ -1,0 +1,142 @@
+// Unread counts of a large company: the tab bar's total and a conversation-list rebuild (count and preview of
+// every conversation) over 500 conversations and 50,000 messages, against a plain loop over the messages.
+// Each run gets a new snapshot, so the per-table index is rebuilt as after every sync. Asking each
+// conversation separately over the whole message list would cost about 500 plain loops.
+import { AppSession } from '../src/core/api/session';
+import { ChatMessage, Conversation } from '../src/core/models/chat_records';
+import { LoginResult, PersonItem } from '../src/core/models/directory_records';
+import { RemoteDataAll } from '../src/core/models/remote_data';
+import { createMemoryPlatform } from '../src/core/platform/memory';
+import { setPlatform } from '../src/core/platform/platform';
+
+const CONVERSATIONS = 500;
+const MESSAGES = 50_000;
+const RUNS = 15;
+/** One pass over the table plus a sort per conversation; far below the 500 passes of a scan per conversation. */
+const LIMIT = 60;
+const ME = '王小明';
+const NAMES = [ME, '张三', '李四', '王五', '赵六', '陈晓明', '刘洋', '周婷', '吴磊', '郑凯'];
+
+function lcg(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0;
+    return s / 0x1_0000_0000;
+  };
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+const r = lcg(7);
+const convIds = Array.from({ length: CONVERSATIONS }, (_, i) => (i % 2 === 0 ? `c${i}~me` : `g${i}`));
+// The host keeps its chat table in the order of arrival: times rise with the row, a few arrive late.
+const START_MS = Date.UTC(2025, 2, 1);
+const messages = Array.from({ length: MESSAGES }, (_, i) => {
+  const late = r() < 0.02 ? 3_600_000 : 0;
+  const d = new Date(START_MS + i * 40_000 - late);
+  const time =
+    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+  return ChatMessage.fromJson({
+    Id: String(1_735_000_000_000 + i),
+    ConversationId: convIds[Math.floor(r() * CONVERSATIONS)],
+    Sender: NAMES[Math.floor(r() * NAMES.length)],
+    Text: `消息 ${i}`,
+    Time: time,
+  });
+});
+const conversations = convIds.map((id, i) => Conversation.fromJson({ Id: id, Name: id, Unread: String(i % 7) }));
+const people = [PersonItem.fromJson({ Id: 'me', Account: 'me', Name: ME })];
+
+setPlatform(createMemoryPlatform());
+const s = AppSession.instance;
+s.login = new LoginResult({ ok: true, error: '', account: 'me', name: ME, role: '', token: '', sharedDisks: [] });
+s.readCursorsLoaded = true;
+// Most cursors name a message; some are empty, a few are time marks, a few conversations have none.
+convIds.forEach((id, i) => {
+  const kind = i % 20;
+  if (kind < 16) s.readCursors.set(id, String(1_735_000_000_000 + i * 97));
+  else if (kind < 18) s.readCursors.set(id, '');
+  else if (kind === 18) s.readCursors.set(id, `__T__${Date.UTC(2025, 2, 14)}`);
+});
+
+function freshSnapshot(): RemoteDataAll {
+  return new RemoteDataAll({
+    files: [],
+    people,
+    departments: [],
+    positions: [],
+    vouchers: [],
+    projects: [],
+    meetings: [],
+    conversations: conversations.slice(),
+    chatMessages: messages.slice(),
+    groupChats: [],
+  });
+}
+
+function medianMs(prepare: () => void, fn: () => unknown): number {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    prepare();
+    const t0 = performance.now();
+    fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+let sink = 0;
+function plainLoop(): void {
+  let n = 0;
+  for (const m of messages) if (m.sender !== '' && m.sender !== ME) n++;
+  sink += n;
+}
+
+function listRebuild(): void {
+  for (const c of s.myConversations) {
+    sink += s.effectiveUnreadOf(c.id);
+    sink += s.previewOf(c.id).length;
+  }
+}
+
+const newSnapshot = () => {
+  s.data = freshSnapshot();
+};
+for (let i = 0; i < 3; i++) {
+  plainLoop();
+  newSnapshot();
+  listRebuild();
+}
+
+const plain = medianMs(() => {}, plainLoop);
+let failed = false;
+for (const [label, fn] of [
+  ['totalUnread', () => s.totalUnread],
+  ['list rebuild', listRebuild],
+] as const) {
+  const ms = medianMs(newSnapshot, fn);
+  const ratio = ms / plain;
+  if (ratio > LIMIT) failed = true;
+  console.log(
+    `unread_counts ${label}: ${CONVERSATIONS} conversations, ${MESSAGES} messages: plain loop ${plain.toFixed(2)} ms, ` +
+      `${ms.toFixed(2)} ms, ratio ${ratio.toFixed(1)} (limit ${LIMIT})`,
+  );
+}
+if (sink === -1) console.log('');
+if (failed) process.exitCode = 1;
+// PROFILE
+for (let k = 0; k < 5; k++) {
+  newSnapshot();
+  const t0 = performance.now();
+  s.messagesOf('x');
+  const t1 = performance.now();
+  sink += s.totalUnread;
+  const t2 = performance.now();
+  sink += s.totalUnread;
+  const t3 = performance.now();
+  console.log('index', (t1 - t0).toFixed(2), 'first', (t2 - t1).toFixed(2), 'warm', (t3 - t2).toFixed(2));
+}

@@ -1,0 +1,108 @@
+// Fault switches a test sets on the host double: per path (exact, a prefix ending in "*", or "*" for every
+// path), for the next N requests or until cleared. Preflights never consume a fault.
+
+/** Destroy the socket without a reply, never answer (until the host stops), or answer this instead. */
+export type Fault =
+  | { readonly kind: 'refuse' }
+  | { readonly kind: 'stall' }
+  | {
+      readonly kind: 'reply';
+      readonly status: number;
+      readonly body: string | Uint8Array;
+      readonly contentType?: string;
+    };
+
+export interface FaultOptions {
+  /** How many matching requests the fault applies to; unlimited until cleared when absent. */
+  times?: number;
+  /** Only requests of this method (upper case); every method when absent. */
+  method?: string;
+}
+
+interface Rule {
+  readonly match: string;
+  readonly method: string | undefined;
+  readonly fault: Fault;
+  remaining: number;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function matches(match: string, path: string): boolean {
+  if (match === '*') return true;
+  if (match.endsWith('*')) return path.startsWith(match.slice(0, -1));
+  return path === match;
+}
+
+export class Faults {
+  private rules: Rule[] = [];
+
+  /** Adds a fault; when several match a request, the one added first that still has uses wins. */
+  add(match: string, fault: Fault, opts: FaultOptions = {}): this {
+    this.rules.push({ match, method: opts.method?.toUpperCase(), fault, remaining: opts.times ?? Infinity });
+    return this;
+  }
+
+  refuse(match = '*', opts?: FaultOptions): this {
+    return this.add(match, { kind: 'refuse' }, opts);
+  }
+
+  stall(match = '*', opts?: FaultOptions): this {
+    return this.add(match, { kind: 'stall' }, opts);
+  }
+
+  /** A status with an optional body: a text is sent as it is, anything else as JSON. */
+  status(match: string, status: number, body?: unknown, opts?: FaultOptions): this {
+    if (body === undefined) return this.raw(match, '', { ...opts, status });
+    if (typeof body === 'string')
+      return this.raw(match, body, { ...opts, status, contentType: 'text/plain' });
+    return this.raw(match, JSON.stringify(body), { ...opts, status, contentType: JSON_TYPE });
+  }
+
+  html(match: string, status = 500, opts?: FaultOptions): this {
+    const page = `<!DOCTYPE html><html><head><title>${status}</title></head><body><h1>Error ${status}</h1></body></html>`;
+    return this.raw(match, page, { ...opts, status, contentType: 'text/html; charset=utf-8' });
+  }
+
+  empty(match: string, status = 200, opts?: FaultOptions): this {
+    return this.raw(match, '', { ...opts, status, contentType: JSON_TYPE });
+  }
+
+  /** Status 200 with {"Ok": false}, and "Error" when one is given (any JSON value). */
+  okFalse(match: string, error?: unknown, opts?: FaultOptions): this {
+    const body = error === undefined ? { Ok: false } : { Ok: false, Error: error };
+    return this.raw(match, JSON.stringify(body), { ...opts, contentType: JSON_TYPE });
+  }
+
+  /** Status 200 with a JSON list. */
+  list(match: string, items: unknown[] = [], opts?: FaultOptions): this {
+    return this.raw(match, JSON.stringify(items), { ...opts, contentType: JSON_TYPE });
+  }
+
+  /** Any body text or bytes, status 200 unless told. */
+  raw(
+    match: string,
+    body: string | Uint8Array,
+    opts: FaultOptions & { status?: number; contentType?: string } = {},
+  ): this {
+    const { status = 200, contentType, ...rest } = opts;
+    return this.add(match, { kind: 'reply', status, body, contentType }, rest);
+  }
+
+  /** Removes every fault, or those added for exactly this match. */
+  clear(match?: string): this {
+    this.rules = match === undefined ? [] : this.rules.filter((r) => r.match !== match);
+    return this;
+  }
+
+  /** The fault for this request, using one of its uses; null when none applies. */
+  take(method: string, path: string): Fault | null {
+    const rule = this.rules.find(
+      (r) => r.remaining > 0 && (!r.method || r.method === method) && matches(r.match, path),
+    );
+    if (!rule) return null;
+    rule.remaining -= 1;
+    if (rule.remaining <= 0) this.rules = this.rules.filter((r) => r !== rule);
+    return rule.fault;
+  }
+}

@@ -1,0 +1,91 @@
+// What the host double holds: its tables, the accounts that may sign in, the tokens it handed out and the
+// presence pings it received. Route modules read and change it; tests look into it.
+import { randomBytes } from 'node:crypto';
+
+/** The host's synced tables, as the phone names them under "/api/data/". */
+export const TABLE_NAMES = [
+  'files',
+  'people',
+  'departments',
+  'positions',
+  'vouchers',
+  'projects',
+  'meetings',
+  'conversations',
+  'chatmessages',
+  'groupchats',
+  'contacts',
+] as const;
+
+export type Row = Record<string, unknown>;
+
+export interface HostAccount {
+  readonly account: string;
+  readonly password: string;
+  /** Absolute root paths of the shared disks open to the account. */
+  readonly sharedDisks: readonly string[];
+}
+
+export type TableListener = (table: string, rows: unknown[]) => void;
+
+export class HostState {
+  /** Whether routes marked as needing a sign-in check "X-Auth-Token". */
+  requireAuth = true;
+  readonly accounts = new Map<string, HostAccount>();
+  /** Device text to the last presence ping: its user and when it came (epoch ms). */
+  readonly presence = new Map<string, { user: string; atMs: number }>();
+  private readonly tables = new Map<string, unknown[]>();
+  private readonly tokens = new Map<string, string>();
+  private readonly listeners = new Set<TableListener>();
+
+  constructor(readonly name: string) {
+    for (const t of TABLE_NAMES) this.tables.set(t, []);
+  }
+
+  hasTable(name: string): boolean {
+    return this.tables.has(name);
+  }
+
+  /** A copy of the table's rows (empty for an unknown table). */
+  table(name: string): unknown[] {
+    return structuredClone(this.tables.get(name) ?? []);
+  }
+
+  /** Replaces a whole table and tells the listeners. */
+  setTable(name: string, rows: readonly unknown[]): void {
+    const copy = structuredClone([...rows]);
+    this.tables.set(name, copy);
+    for (const l of [...this.listeners]) l(name, structuredClone(copy));
+  }
+
+  onTableChanged(listener: TableListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  addAccount(account: HostAccount): void {
+    this.accounts.set(account.account, account);
+  }
+
+  /** The people row of an account, or null. */
+  person(account: string): Row | null {
+    for (const row of this.tables.get('people') ?? []) {
+      if (row && typeof row === 'object' && (row as Row).Account === account) return row as Row;
+    }
+    return null;
+  }
+
+  issueToken(account: string): string {
+    const token = randomBytes(24).toString('hex');
+    this.tokens.set(token, account);
+    return token;
+  }
+
+  accountForToken(token: string): string | null {
+    return (token && this.tokens.get(token)) || null;
+  }
+
+  revokeTokens(account?: string): void {
+    for (const [t, a] of [...this.tokens]) if (account === undefined || a === account) this.tokens.delete(t);
+  }
+}

@@ -1,0 +1,71 @@
+// The snapshot of the ten synced host tables. It is never changed: a change builds new lists and a new
+// snapshot, and lists a copy does not replace are the very same (frozen) list objects, so screens can
+// memoise what they derive from a list by its identity.
+import type { ChatMessage, Conversation, GroupConversation } from './chat_records';
+import type { DepartmentItem, PersonItem, PositionItem } from './directory_records';
+import type { FileItem, MeetingItem } from './meeting_records';
+import type { ProjectItem } from './project_records';
+import type { VoucherItem } from './voucher_records';
+
+export interface RemoteDataFields {
+  readonly files: readonly FileItem[];
+  readonly people: readonly PersonItem[];
+  readonly departments: readonly DepartmentItem[];
+  readonly positions: readonly PositionItem[];
+  readonly vouchers: readonly VoucherItem[];
+  readonly projects: readonly ProjectItem[];
+  readonly meetings: readonly MeetingItem[];
+  readonly conversations: readonly Conversation[];
+  readonly chatMessages: readonly ChatMessage[];
+  readonly groupChats: readonly GroupConversation[];
+}
+
+/** The lists a copy may replace; the files, departments, positions and projects are always taken over. */
+export type RemoteDataChanges = Partial<
+  Pick<RemoteDataFields, 'chatMessages' | 'conversations' | 'groupChats' | 'meetings' | 'people' | 'vouchers'>
+>;
+
+// Freezing in place (not copying) keeps the list the caller handed over as the snapshot's own.
+function frozen<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze(list);
+}
+
+export class RemoteDataAll implements RemoteDataFields {
+  readonly files: readonly FileItem[];
+  readonly people: readonly PersonItem[];
+  readonly departments: readonly DepartmentItem[];
+  readonly positions: readonly PositionItem[];
+  readonly vouchers: readonly VoucherItem[];
+  readonly projects: readonly ProjectItem[];
+  readonly meetings: readonly MeetingItem[];
+  readonly conversations: readonly Conversation[];
+  readonly chatMessages: readonly ChatMessage[];
+  readonly groupChats: readonly GroupConversation[];
+
+  /** Takes the lists as they are and freezes them: the caller must not change them afterwards. */
+  constructor(f: RemoteDataFields) {
+    this.files = frozen(f.files);
+    this.people = frozen(f.people);
+    this.departments = frozen(f.departments);
+    this.positions = frozen(f.positions);
+    this.vouchers = frozen(f.vouchers);
+    this.projects = frozen(f.projects);
+    this.meetings = frozen(f.meetings);
+    this.conversations = frozen(f.conversations);
+    this.chatMessages = frozen(f.chatMessages);
+    this.groupChats = frozen(f.groupChats);
+    Object.freeze(this);
+  }
+
+  copyWith(c: RemoteDataChanges): RemoteDataAll {
+    return new RemoteDataAll({
+      ...this,
+      chatMessages: c.chatMessages ?? this.chatMessages,
+      conversations: c.conversations ?? this.conversations,
+      groupChats: c.groupChats ?? this.groupChats,
+      meetings: c.meetings ?? this.meetings,
+      people: c.people ?? this.people,
+      vouchers: c.vouchers ?? this.vouchers,
+    });
+  }
+}

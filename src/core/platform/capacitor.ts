@@ -1,0 +1,246 @@
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { version as packageVersion } from '../../../package.json';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import { CapacitorFiles } from './capacitor_files';
+import { nativeHttp } from './capacitor_http';
+import { fetchHttp } from './fetch_http';
+import { globalWebSockets, noUdp } from './memory';
+import type {
+  AppChannel,
+  AppInfo,
+  Lifecycle,
+  NetworkInterfaceInfo,
+  Platform,
+  Preferences,
+  SecureStorage,
+  Udp,
+  UdpSocket,
+} from './types';
+
+// The platform layer of the app: Capacitor plugins on Android, their web implementations (and plain
+// browser APIs) in the browser build used for development and screen tests.
+
+// ---- Native plugins of the app whose Android side lives outside this repository ----
+
+/** Secrets kept in Android's keystore-backed storage; same calls as @capacitor/preferences. */
+interface SecureStoragePlugin {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+  keys(): Promise<{ keys: string[] }>;
+}
+
+/** UDP sockets for LAN discovery. Datagrams travel base64-encoded. */
+interface UdpBroadcastPlugin {
+  interfaces(): Promise<{ interfaces: NetworkInterfaceInfo[] }>;
+  /** Binds a socket to any port with broadcast enabled. */
+  open(): Promise<{ socketId: number }>;
+  send(options: { socketId: number; data: string; port: number; address: string }): Promise<void>;
+  close(options: { socketId: number }): Promise<void>;
+  addListener(
+    eventName: 'message',
+    listener: (ev: { socketId: number; data: string; address: string; port: number }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+/**
+ * The app's channel "com.tavoro/app": `invoke` calls a platform method by name and resolves with its
+ * result; the platform calls the app by emitting a "call" event with the method's name and arguments.
+ */
+interface TavoroAppPlugin {
+  invoke(options: { method: string; args: Record<string, unknown> }): Promise<{ result?: unknown }>;
+  addListener(
+    eventName: 'call',
+    listener: (ev: { method: string; args?: unknown }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+const SecureStorageNative = registerPlugin<SecureStoragePlugin>('SecureStorage');
+const UdpBroadcast = registerPlugin<UdpBroadcastPlugin>('UdpBroadcast');
+const TavoroApp = registerPlugin<TavoroAppPlugin>('TavoroApp');
+
+// ---- Preferences and secure storage ----
+
+const preferences: Preferences = {
+  async get(key) {
+    return (await CapPreferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await CapPreferences.set({ key, value });
+  },
+  async remove(key) {
+    await CapPreferences.remove({ key });
+  },
+  async keys() {
+    return (await CapPreferences.keys()).keys;
+  },
+};
+
+const nativeSecure: SecureStorage = {
+  async get(key) {
+    return (await SecureStorageNative.get({ key })).value ?? null;
+  },
+  async set(key, value) {
+    await SecureStorageNative.set({ key, value });
+  },
+  async remove(key) {
+    await SecureStorageNative.remove({ key });
+  },
+  async keys() {
+    return (await SecureStorageNative.keys()).keys;
+  },
+};
+
+/**
+ * The browser has no secret storage: the web build keeps the secure entries among the plain
+ * preferences (localStorage) under this prefix. Development and test use only; the README says so.
+ */
+const WEB_SECURE_PREFIX = 'secure.';
+
+const webSecure: SecureStorage = {
+  get: (key) => preferences.get(WEB_SECURE_PREFIX + key),
+  set: (key, value) => preferences.set(WEB_SECURE_PREFIX + key, value),
+  remove: (key) => preferences.remove(WEB_SECURE_PREFIX + key),
+  async keys() {
+    return (await preferences.keys())
+      .filter((k) => k.startsWith(WEB_SECURE_PREFIX))
+      .map((k) => k.slice(WEB_SECURE_PREFIX.length));
+  },
+};
+
+// ---- UDP ----
+
+const nativeUdp: Udp = {
+  available: true,
+  async interfaces() {
+    return (await UdpBroadcast.interfaces()).interfaces ?? [];
+  },
+  async open(): Promise<UdpSocket> {
+    const { socketId } = await UdpBroadcast.open();
+    const handlers: ((data: Uint8Array, from: { address: string; port: number }) => void)[] = [];
+    const listening = UdpBroadcast.addListener('message', (ev) => {
+      if (ev.socketId !== socketId) return;
+      let data: Uint8Array;
+      try {
+        data = base64ToBytes(ev.data);
+      } catch {
+        return; // a garbled datagram is no answer
+      }
+      for (const h of handlers) h(data, { address: ev.address, port: ev.port });
+    });
+    let closed = false;
+    return {
+      async send(data, port, address) {
+        await UdpBroadcast.send({ socketId, data: bytesToBase64(data), port, address });
+      },
+      onMessage(handler) {
+        handlers.push(handler);
+      },
+      close() {
+        if (closed) return;
+        closed = true;
+        handlers.length = 0;
+        void listening.then((l) => l.remove()).catch(() => {});
+        void UdpBroadcast.close({ socketId }).catch(() => {});
+      },
+    };
+  },
+};
+
+// ---- The app's channel ----
+
+class NativeChannel implements AppChannel {
+  private readonly handlers = new Map<string, (args: unknown) => void>();
+  private listening = false;
+
+  async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    const reply = await TavoroApp.invoke({ method, args: args ?? {} });
+    return reply?.result ?? null;
+  }
+
+  setHandler(method: string, handler: ((args: unknown) => void) | null): void {
+    if (handler) this.handlers.set(method, handler);
+    else this.handlers.delete(method);
+    if (this.listening) return;
+    this.listening = true;
+    TavoroApp.addListener('call', (ev) => this.handlers.get(ev.method)?.(ev.args)).catch(() => {
+      this.listening = false;
+    });
+  }
+}
+
+/** The browser has no platform side: every call fails as a failed call would, told once per method. */
+class WebChannel implements AppChannel {
+  private readonly told = new Set<string>();
+
+  async invoke(method: string): Promise<unknown> {
+    if (!this.told.has(method)) {
+      this.told.add(method);
+      console.info(`com.tavoro/app: "${method}" is not available in the browser build`);
+    }
+    throw new Error(`com.tavoro/app is not available in the browser build: ${method}`);
+  }
+
+  setHandler(): void {
+    // Nothing on the web ever calls the app.
+  }
+}
+
+// ---- Lifecycle ----
+
+/** The Android version from the WebView's user agent; elsewhere the system part of the user agent. */
+export function osVersionOf(userAgent: string): string {
+  const android = /Android\s+([\d.]+)/.exec(userAgent);
+  if (android) return android[1];
+  const system = /\(([^)]*)\)/.exec(userAgent);
+  return (system ? system[1] : userAgent).trim();
+}
+
+function lifecycleFor(native: boolean): Lifecycle {
+  const userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent;
+  return {
+    async info(): Promise<AppInfo> {
+      const osName = Capacitor.getPlatform();
+      const osVersion = osVersionOf(userAgent);
+      if (!native) return { versionName: packageVersion, versionCode: 0, osName, osVersion };
+      const app = await App.getInfo();
+      return {
+        versionName: app.version,
+        versionCode: Number.parseInt(app.build, 10) || 0,
+        osName,
+        osVersion,
+      };
+    },
+    onForegroundChange(handler) {
+      let removed = false;
+      const listening = App.addListener('appStateChange', (state) => {
+        if (!removed) handler(state.isActive);
+      });
+      return () => {
+        removed = true;
+        void listening.then((l) => l.remove()).catch(() => {});
+      };
+    },
+    async exitApp() {
+      // A browser tab cannot close itself.
+      if (native) await App.exitApp();
+    },
+  };
+}
+
+export function createCapacitorPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    name: native ? 'capacitor' : 'web',
+    preferences,
+    secure: native ? nativeSecure : webSecure,
+    files: new CapacitorFiles(native),
+    http: native ? nativeHttp : fetchHttp,
+    webSockets: globalWebSockets,
+    udp: native ? nativeUdp : noUdp,
+    channel: native ? new NativeChannel() : new WebChannel(),
+    lifecycle: lifecycleFor(native),
+  };
+}

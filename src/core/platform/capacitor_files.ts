@@ -1,0 +1,178 @@
+import { Directory, type FileInfo, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import type { FileEntry, Files, FolderKind } from './types';
+
+// Files over @capacitor/filesystem. Callers hold full paths: a folder root is the URI that
+// `Filesystem.getUri` gives for its Directory, and children are joined with "/". Each call is made
+// relative to the Directory whose root the path starts with, which both the native side and the web
+// (IndexedDB) side handle alike; a path under no known root is passed on as it is (a file:// URI).
+// Data always crosses the bridge as base64: the web side keeps whatever text it was given and ignores
+// the encoding on reading, so writing text as UTF-8 there would read back as garbage.
+
+interface Target {
+  path: string;
+  directory?: Directory;
+}
+
+interface Root {
+  uri: string;
+  directory: Directory;
+}
+
+const enc = new TextEncoder();
+const dec = new TextDecoder();
+
+function trimSlash(uri: string): string {
+  return uri.length > 1 ? uri.replace(/\/+$/, '') : uri;
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export class CapacitorFiles implements Files {
+  private roots: Promise<Record<FolderKind, Root>> | null = null;
+
+  /** `native`: Android keeps downloads in the shared Documents folder; the web has only app data. */
+  constructor(private readonly native: boolean) {}
+
+  private allRoots(): Promise<Record<FolderKind, Root>> {
+    this.roots ??= (async () => {
+      const dirs: Record<FolderKind, Directory> = {
+        documents: Directory.Data,
+        temporary: Directory.Cache,
+        downloads: this.native ? Directory.Documents : Directory.Data,
+      };
+      const out = {} as Record<FolderKind, Root>;
+      for (const kind of Object.keys(dirs) as FolderKind[]) {
+        const { uri } = await Filesystem.getUri({ directory: dirs[kind], path: '' });
+        out[kind] = { uri: trimSlash(uri), directory: dirs[kind] };
+      }
+      return out;
+    })();
+    // A failed look-up is tried again on the next call.
+    this.roots.catch(() => {
+      this.roots = null;
+    });
+    return this.roots;
+  }
+
+  private async target(path: string): Promise<Target> {
+    let best: Root | null = null;
+    for (const root of Object.values(await this.allRoots())) {
+      const under = path === root.uri || path.startsWith(`${root.uri}/`);
+      if (under && (!best || root.uri.length > best.uri.length)) best = root;
+    }
+    if (!best) return { path };
+    return { path: path.slice(best.uri.length).replace(/^\/+/, ''), directory: best.directory };
+  }
+
+  async folder(kind: FolderKind): Promise<string> {
+    return (await this.allRoots())[kind].uri;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    const t = await this.target(path);
+    if (t.directory && t.path === '') return; // a folder root always exists
+    try {
+      await Filesystem.mkdir({ ...t, recursive: true });
+    } catch (err) {
+      // Both sides refuse a directory that is already there.
+      if ((await this.stat(path))?.isFile === false) return;
+      throw err;
+    }
+  }
+
+  async list(dir: string): Promise<FileEntry[]> {
+    const { files } = await Filesystem.readdir(await this.target(dir));
+    return files.map((f) => entryOf(`${dir}/${f.name}`, f));
+  }
+
+  async stat(path: string): Promise<FileEntry | null> {
+    const t = await this.target(path);
+    if (t.directory && t.path === '') return { name: nameOf(path), path, isFile: false, size: 0, mtimeMs: 0 };
+    try {
+      return entryOf(path, await Filesystem.stat(t));
+    } catch {
+      return null;
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile(await this.target(path));
+    return bytesOf(data);
+  }
+
+  async readText(path: string): Promise<string> {
+    return dec.decode(await this.readBytes(path));
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    if (length <= 0) return new Uint8Array();
+    if (!this.native) return (await this.readBytes(path)).slice(offset, offset + length);
+    const { data } = await Filesystem.readFile({ ...(await this.target(path)), offset, length });
+    return bytesOf(data);
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, enc.encode(text));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({
+      ...(await this.target(path)),
+      data: bytesToBase64(bytes),
+      recursive: false,
+    });
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    await this.appendBytes(path, enc.encode(text));
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await Filesystem.appendFile({ ...(await this.target(path)), data: bytesToBase64(bytes) });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const a = await this.target(from);
+    const b = await this.target(to);
+    const options = { from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory };
+    try {
+      await Filesystem.rename(options);
+    } catch (err) {
+      // Not every side replaces an existing target: remove it and try once more.
+      if (!(await this.stat(to))?.isFile) throw err;
+      await Filesystem.deleteFile(b);
+      await Filesystem.rename(options);
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    const found = await this.stat(path);
+    if (!found) return;
+    const t = await this.target(path);
+    if (found.isFile) await Filesystem.deleteFile(t);
+    else await Filesystem.rmdir({ ...t, recursive: true });
+  }
+}
+
+function entryOf(path: string, f: FileInfo): FileEntry {
+  const mtime = Number(f.mtime);
+  return {
+    name: nameOf(path),
+    path,
+    isFile: f.type === 'file',
+    size: Number(f.size) || 0,
+    mtimeMs: Number.isFinite(mtime) ? mtime : 0,
+  };
+}
+
+async function bytesOf(data: string | Blob): Promise<Uint8Array> {
+  if (typeof data === 'string') return base64ToBytes(data);
+  return new Uint8Array(await data.arrayBuffer());
+}
