@@ -1,4 +1,4 @@
-import { HttpError, type Http, type HttpRequest, type HttpResponse } from './types';
+import { type Http, HttpError, type HttpRequest, type HttpResponse } from './types';
 
 // Socket-level failures surface from fetch as a TypeError ("Failed to fetch" / "fetch failed").
 function classify(err: unknown, timedOut: boolean): HttpError {

@@ -202,7 +202,9 @@ export interface MemoryPlatform extends Platform {
   readonly lifecycle: MemoryLifecycle;
 }
 
-export function createMemoryPlatform(overrides: { http?: Http; udp?: Udp; webSockets?: WebSockets } = {}): MemoryPlatform {
+export function createMemoryPlatform(
+  overrides: { http?: Http; udp?: Udp; webSockets?: WebSockets } = {},
+): MemoryPlatform {
   return {
     name: 'memory',
     preferences: new MemoryPreferences(),

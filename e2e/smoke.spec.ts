@@ -1,0 +1,41 @@
+import { activePage, expect, test } from './fixtures';
+
+test('the built app opens on its start screen at phone size', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('翎岫协同');
+  expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+
+  const screen = activePage(page);
+  await expect(screen.getByRole('heading', { name: 'Tavoro' })).toBeVisible();
+  await expect(screen.getByRole('status')).toHaveText('正在启动…');
+  // Ionic's components must survive the bundle's tree-shaking and the theme must be applied.
+  await expect(page.locator('ion-app')).toHaveClass(/hydrated/);
+  await expect(page.locator('ion-content')).toHaveClass(/hydrated/);
+  await expect(screen.locator('.start-screen-brand')).toHaveCSS('background-color', 'rgb(22, 119, 255)');
+
+  await page.screenshot({ path: 'e2e/screenshots/start.png', animations: 'disabled' });
+});
+
+test('the toast layer lies above Ionic overlays', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('ion-app')).toHaveClass(/hydrated/);
+  // Ionic appends its overlays to ion-app with z-index 20000 + n; stand one in over the whole screen.
+  const topmost = await page.evaluate(() => {
+    const overlay = document.createElement('div');
+    overlay.style.cssText = 'position:fixed;inset:0;z-index:99999;background:#000';
+    document.querySelector('ion-app')!.append(overlay);
+    const probe = document.createElement('div');
+    probe.className = 'app-banner';
+    probe.textContent = '横幅';
+    document.querySelector('.app-banner-slot')!.append(probe);
+    const r = probe.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit === probe;
+  });
+  expect(topmost).toBe(true);
+});
+
+test('the host double answers on loopback', async ({ devhost, request }) => {
+  const res = await request.get(`${devhost.url}/api/health`);
+  expect(res.ok()).toBe(true);
+});

@@ -1,0 +1,51 @@
+import { defineConfig } from '@playwright/test';
+
+// `npm run test:e2e` (scripts/e2e.mjs) serves the built app and finds Chromium, then passes both here.
+const baseURL = process.env.E2E_BASE_URL;
+const executablePath = process.env.CHROMIUM_PATH;
+if (!baseURL || !executablePath) {
+  throw new Error(
+    'Run the screen tests with `npm run test:e2e`: it builds and serves the app and finds Chromium.',
+  );
+}
+
+const isRoot = process.getuid?.() === 0;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  outputDir: 'test-results',
+  // The tests share one host double per worker; one worker keeps their data apart.
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: [['list']],
+  use: {
+    baseURL,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath,
+      args: [
+        // The sandbox cannot start as root; elsewhere it stays on.
+        ...(isRoot ? ['--no-sandbox'] : []),
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+});

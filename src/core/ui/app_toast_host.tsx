@@ -1,0 +1,52 @@
+// Draws the toast and the banner of `appToastStore`. Mounted once by the root app; it renders into
+// <body> beside <ion-app> so that the banner lies above every Ionic overlay (modals, alerts, popovers
+// are appended to ion-app with z-index 20000 and up).
+import { IonIcon } from '@ionic/react';
+import {
+  alertCircleOutline,
+  checkmarkCircleOutline,
+  informationCircleOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { type CSSProperties, useLayoutEffect, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import { type AppToastLevel, appToastStore, BANNER_BACKGROUND, BANNER_ENTER_MS } from './app_toast';
+import './app_toast.css';
+
+const BANNER_ICON: Readonly<Record<AppToastLevel, string>> = {
+  info: informationCircleOutline,
+  success: checkmarkCircleOutline,
+  warning: warningOutline,
+  error: alertCircleOutline,
+};
+
+export function AppToastHost() {
+  // A layout effect attaches before any screen's effects run, so a toast shown on a first mount is kept.
+  useLayoutEffect(() => appToastStore.attachHost(), []);
+  const { toast, banner } = useSyncExternalStore(appToastStore.subscribe, appToastStore.getState);
+  const enter = { '--app-banner-enter': `${BANNER_ENTER_MS}ms` } as CSSProperties;
+
+  return createPortal(
+    <div className="app-toast-layer">
+      {/* Live regions stay mounted so that screen readers announce the texts put into them. */}
+      <div className="app-banner-slot" role="alert">
+        {banner && (
+          <div key={banner.id} className="app-banner" data-level={banner.level} style={enter}>
+            <div className="app-banner-box" style={{ background: BANNER_BACKGROUND[banner.level] }}>
+              <IonIcon className="app-banner-icon" icon={BANNER_ICON[banner.level]} aria-hidden="true" />
+              <span className="app-banner-text">{banner.message}</span>
+            </div>
+          </div>
+        )}
+      </div>
+      <div className="app-snack-slot" role="status">
+        {toast && (
+          <div key={toast.id} className="app-snack">
+            {toast.message}
+          </div>
+        )}
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,11 @@
+export { AppAvatar, type AppAvatarProps } from './app_avatar';
+export { AppButton, type AppButtonProps, AppButtonType } from './app_button';
+export { AppCard, type AppCardProps } from './app_card';
+export { AppDivider, type AppDividerProps } from './app_divider';
+export { AppEmpty, type AppEmptyProps } from './app_empty';
+export { AppLoading, type AppLoadingProps } from './app_loading';
+export { InfoRow, type InfoRowProps } from './info_row';
+export { PressableScale, type PressableScaleProps } from './pressable_scale';
+export { StatusTag, type StatusTagProps } from './status_tag';
+export { UnreadBadge, type UnreadBadgeProps } from './unread_badge';
+export { avatarColorOf, avatarLetterOf, unreadBadgeText } from './widget_rules';

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { avatarColorOf, avatarLetterOf, unreadBadgeText } from './widget_rules';
+
+describe('unreadBadgeText', () => {
+  it.each([
+    [0, null],
+    [-3, null],
+    [Number.NaN, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [5000, '99+'],
+  ])('%s -> %s', (count, text) => {
+    expect(unreadBadgeText(count)).toBe(text);
+  });
+});
+
+describe('avatarColorOf', () => {
+  it.each([
+    ['abc', '#1677FF'], // 294 % 6 = 0
+    ['我', '#00B4A0'], // 25105 % 6 = 1
+    ['A', '#3A5B8C'], // 65 % 6 = 5
+    ['', '#1677FF'],
+  ])('%j -> %s', (name, color) => {
+    expect(avatarColorOf(name)).toBe(color);
+  });
+
+  it('counts UTF-16 code units, so a character outside the BMP adds both halves', () => {
+    // U+1F600 is 0xD83D 0xDE00: 55357 + 56832 = 112189, remainder 1.
+    expect(avatarColorOf('😀')).toBe('#00B4A0');
+  });
+});
+
+describe('avatarLetterOf', () => {
+  it.each([
+    ['张伟', '伟'],
+    ['欧阳娜娜', '娜'],
+    ['Tom', 'm'],
+    ['', '?'],
+    ['小明👨‍👩‍👧', '👨‍👩‍👧'], // a family emoji of five code points is one character
+    ['李🇨🇳', '🇨🇳'],
+  ])('%j -> %j', (name, letter) => {
+    expect(avatarLetterOf(name)).toBe(letter);
+  });
+});
