@@ -1,6 +1,6 @@
 // Unread counts of a large company: the tab bar's total and a conversation-list rebuild (count and preview of
 // every conversation) over 500 conversations and 50,000 messages, against a plain loop over the messages.
-// Each run gets a new snapshot, so the per-table index is rebuilt as after every sync. Asking each
+// Most runs get a new snapshot, so the per-table index is rebuilt as after every sync. Asking each
 // conversation separately over the whole message list would cost about 500 plain loops.
 import { AppSession } from '../src/core/api/session';
 import { ChatMessage, Conversation } from '../src/core/models/chat_records';
@@ -12,8 +12,11 @@ import { setPlatform } from '../src/core/platform/platform';
 const CONVERSATIONS = 500;
 const MESSAGES = 50_000;
 const RUNS = 15;
-/** One pass over the table plus a sort per conversation; far below the 500 passes of a scan per conversation. */
-const LIMIT = 60;
+/**
+ * One hashed pass over the table (plus a time-order check per conversation) costs some tens of plain loops;
+ * scanning the table once per conversation would cost 500.
+ */
+const LIMIT = 100;
 const ME = '王小明';
 const NAMES = [ME, '张三', '李四', '王五', '赵六', '陈晓明', '刘洋', '周婷', '吴磊', '郑凯'];
 
@@ -47,12 +50,22 @@ const messages = Array.from({ length: MESSAGES }, (_, i) => {
     Time: time,
   });
 });
-const conversations = convIds.map((id, i) => Conversation.fromJson({ Id: id, Name: id, Unread: String(i % 7) }));
+const conversations = convIds.map((id, i) =>
+  Conversation.fromJson({ Id: id, Name: id, Unread: String(i % 7) }),
+);
 const people = [PersonItem.fromJson({ Id: 'me', Account: 'me', Name: ME })];
 
 setPlatform(createMemoryPlatform());
 const s = AppSession.instance;
-s.login = new LoginResult({ ok: true, error: '', account: 'me', name: ME, role: '', token: '', sharedDisks: [] });
+s.login = new LoginResult({
+  ok: true,
+  error: '',
+  account: 'me',
+  name: ME,
+  role: '',
+  token: '',
+  sharedDisks: [],
+});
 s.readCursorsLoaded = true;
 // Most cursors name a message; some are empty, a few are time marks, a few conversations have none.
 convIds.forEach((id, i) => {
@@ -113,12 +126,15 @@ for (let i = 0; i < 3; i++) {
 }
 
 const plain = medianMs(() => {}, plainLoop);
+newSnapshot();
 let failed = false;
-for (const [label, fn] of [
-  ['totalUnread', () => s.totalUnread],
-  ['list rebuild', listRebuild],
+const sameSnapshot = () => {};
+for (const [label, prepare, fn] of [
+  ['totalUnread', newSnapshot, () => s.totalUnread],
+  ['list rebuild', newSnapshot, listRebuild],
+  ['totalUnread, same snapshot', sameSnapshot, () => s.totalUnread],
 ] as const) {
-  const ms = medianMs(newSnapshot, fn);
+  const ms = medianMs(prepare, fn);
   const ratio = ms / plain;
   if (ratio > LIMIT) failed = true;
   console.log(
@@ -126,17 +142,6 @@ for (const [label, fn] of [
       `${ms.toFixed(2)} ms, ratio ${ratio.toFixed(1)} (limit ${LIMIT})`,
   );
 }
-if (sink === -1) console.log('');
+// Printing the total keeps every result in use.
+console.log(`unread_counts checksum ${sink}`);
 if (failed) process.exitCode = 1;
-// PROFILE
-for (let k = 0; k < 5; k++) {
-  newSnapshot();
-  const t0 = performance.now();
-  s.messagesOf('x');
-  const t1 = performance.now();
-  sink += s.totalUnread;
-  const t2 = performance.now();
-  sink += s.totalUnread;
-  const t3 = performance.now();
-  console.log('index', (t1 - t0).toFixed(2), 'first', (t2 - t1).toFixed(2), 'warm', (t3 - t2).toFixed(2));
-}

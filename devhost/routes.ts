@@ -1,13 +1,23 @@
 // Every area of the host double's API; a new area adds its register function here.
 import type { Router } from './router';
 import { registerAuthRoutes } from './routes_auth';
+import { registerAvatarRoutes } from './routes_avatar';
+import { registerBindRoutes } from './routes_bind';
+import { registerChatRoutes } from './routes_chat';
 import { registerCloudRoutes } from './routes_cloud';
 import { registerDataRoutes } from './routes_data';
+import { registerFileRoutes } from './routes_files';
 import { registerHealthRoutes } from './routes_health';
+import { registerOfficeRoutes } from './routes_office';
 
 export const ROUTE_MODULES: readonly ((r: Router) => void)[] = [
   registerHealthRoutes,
   registerAuthRoutes,
   registerDataRoutes,
   registerCloudRoutes,
+  registerChatRoutes,
+  registerAvatarRoutes,
+  registerOfficeRoutes,
+  registerFileRoutes,
+  registerBindRoutes,
 ];

@@ -1,0 +1,595 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DevHost } from '../../../devhost/host';
+import { NO_CLOUD_INFO, setCloudInfo } from '../../../devhost/routes_cloud';
+import { ADMIN_ACCOUNT, DEMO_ACCOUNT, SHARED_DISKS } from '../../../devhost/seed';
+import { CLOUD_HOST_SUFFIX } from '../config';
+import type { ChatMessage } from '../models/chat_records';
+import { LoginResult } from '../models/directory_records';
+import { fetchHttp } from '../platform/fetch_http';
+import type { Http } from '../platform/types';
+import { type AppSession, LOGIN_EXPIRED_NOTICE, type RouteMode } from './session';
+import { freshSession, logText, type SessionFixture, settle } from './session_test_support';
+
+/** Every preference key the sign-in life reads or writes. */
+const SIGN_IN_KEYS = [
+  'server_url',
+  'lan_host_url',
+  'cloud_base_url',
+  'host_public_base_url',
+  'cloud_mode',
+  'login_mode',
+  'login_account',
+  'login_name',
+  'login_role',
+  'login_token',
+  'remember_account',
+  'remember_password',
+  'data_cache',
+  'data_cache_time',
+];
+
+const DEMO = DEMO_ACCOUNT.account;
+// Loopback ports nothing listens on: probes of them fail at once.
+const CLOSED_CLOUD = 'http://127.0.0.1:1';
+const CLOSED_RELAY = 'http://127.0.0.1:2';
+const EXPIRED = { Ok: false, Error: '登录已失效，请重新登录' };
+
+let host: DevHost;
+let f: SessionFixture;
+let s: AppSession;
+
+beforeAll(async () => {
+  host = await DevHost.start({ name: 'lan' });
+});
+afterAll(async () => {
+  await host.stop();
+});
+beforeEach(async () => {
+  host.reset();
+  setCloudInfo(host.state, NO_CLOUD_INFO);
+  f = await freshSession();
+  s = f.session;
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await settle(f);
+});
+
+/** The sign-in screen's host field for the host double: typed without a scheme, with its port. */
+function typed(h: DevHost): string {
+  return `127.0.0.1:${h.port}`;
+}
+
+function signInDemo(opts: { remember?: boolean; useCloud?: boolean; password?: string } = {}) {
+  return s.signIn(
+    typed(host),
+    DEMO,
+    opts.password ?? DEMO_ACCOUNT.password,
+    opts.useCloud ? 'cloud' : 'auto',
+    opts.remember ?? false,
+    opts.useCloud ?? false,
+  );
+}
+
+async function plainPrefs(): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const k of await f.plat.preferences.keys()) out[k] = (await f.plat.preferences.get(k)) ?? '';
+  return out;
+}
+
+async function signInPrefs(): Promise<Record<string, string>> {
+  const all = await plainPrefs();
+  return Object.fromEntries(Object.entries(all).filter(([k]) => SIGN_IN_KEYS.includes(k)));
+}
+
+async function securePrefs(): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const k of await f.plat.secure.keys()) out[k] = (await f.plat.secure.get(k)) ?? '';
+  return out;
+}
+
+function loginRequests(): number {
+  return host.requestsTo('/api/auth/login').length;
+}
+
+describe('signIn', () => {
+  it.each<[string, string, string, boolean, string]>([
+    ['', DEMO, 'pw', false, '请填写服务器地址'],
+    ['   ', DEMO, 'pw', false, '请填写服务器地址'],
+    ['', DEMO, 'pw', true, '请填写服务器地址'],
+    ['', '', '', false, '请填写服务器地址'],
+    ['HOST', '   ', 'pw', false, '请填写账号'],
+    ['HOST', '', '', false, '请填写账号'],
+    ['HOST', DEMO, '', false, '请填写密码'],
+  ])(
+    'host %j, account %j, password %j, cloud %s: %s',
+    async (hostText, account, password, useCloud, text) => {
+      const res = await s.signIn(
+        hostText === 'HOST' ? typed(host) : hostText,
+        account,
+        password,
+        'auto',
+        true,
+        useCloud,
+      );
+      expect([res.isOk, res.error]).toEqual([false, text]);
+      expect(host.requests).toHaveLength(0);
+      expect(await signInPrefs()).toEqual({});
+      expect(await securePrefs()).toEqual({});
+      expect([s.login, s.serverUrl, f.notifications()]).toEqual([null, '', 0]);
+    },
+  );
+
+  it('sends the trimmed account and a password of blanks as typed', async () => {
+    const res = await s.signIn(typed(host), `  ${DEMO}  `, '   ', 'auto', false, false);
+    expect(res.error).toBe('账号或密码错误');
+    expect(JSON.parse(host.requestsTo('/api/auth/login')[0].body)).toEqual({
+      Account: DEMO,
+      Password: '   ',
+    });
+  });
+
+  // The call path's failures log its text; a refusal logs the record's own text, which may be empty.
+  it.each<[string, string, (h: DevHost) => void, string]>([
+    ['a wrong password', '账号或密码错误', () => {}, '登录失败 ADDR：账号或密码错误'],
+    [
+      '"Ok" false with a text',
+      '账号已停用',
+      (h) => h.faults.okFalse('/api/auth/login', '账号已停用'),
+      '登录失败 ADDR：账号已停用',
+    ],
+    [
+      'no "Ok" and an empty "Error"',
+      '账号或密码错误',
+      (h) => h.faults.raw('/api/auth/login', '{"Error":""}'),
+      '登录被拒 ADDR：\n',
+    ],
+    [
+      'no "Ok" and no "Error"',
+      '账号或密码错误',
+      (h) => h.faults.raw('/api/auth/login', '{"Account":"x"}'),
+      '登录被拒 ADDR：\n',
+    ],
+    [
+      'no "Ok" with a text',
+      '需要验证码',
+      (h) => h.faults.raw('/api/auth/login', '{"Error":"需要验证码"}'),
+      '登录被拒 ADDR：需要验证码',
+    ],
+    [
+      'a refused connection',
+      '无法连接主机，请检查地址与网络',
+      (h) => h.faults.refuse('/api/auth/login'),
+      '登录失败 ADDR：无法连接主机，请检查地址与网络',
+    ],
+  ])('%s fails with %j and changes nothing', async (_what, text, fault, logged) => {
+    fault(host);
+    const res = await signInDemo({ remember: true, password: 'wrong-pw' });
+    expect([res.isOk, res.error]).toEqual([false, text]);
+    expect(await signInPrefs()).toEqual({});
+    expect(await securePrefs()).toEqual({});
+    expect([s.login, s.serverUrl, s.lanHostUrl, f.notifications()]).toEqual([null, '', '', 0]);
+    const line = `[ERROR] [auth] ${logged.replace('ADDR', `http://${typed(host)}/${DEMO}`)}`;
+    expect(await logText(f.plat)).toContain(line);
+  });
+
+  it('stores exactly the keys of a sign-in, the two secrets only in the secure storage', async () => {
+    s.loginNotice = '旧的提示';
+    const res = await signInDemo({ remember: true });
+    expect(res.isOk).toBe(true);
+    const address = host.url;
+    const token = s.login!.token;
+    expect(host.accountForToken(token)).toBe(DEMO);
+    expect(s.login).toMatchObject({
+      ok: true,
+      account: DEMO,
+      name: '张伟',
+      role: '员工',
+      sharedDisks: SHARED_DISKS,
+    });
+    expect([s.serverUrl, s.lanHostUrl, s.loginNotice]).toEqual([address, address, '']);
+
+    expect(await signInPrefs()).toEqual({
+      server_url: address,
+      lan_host_url: address,
+      cloud_mode: '0',
+      login_mode: 'auto',
+      login_account: DEMO,
+      login_name: '张伟',
+      login_role: '员工',
+      remember_account: DEMO,
+    });
+    expect(await securePrefs()).toEqual({ login_token: token, remember_password: DEMO_ACCOUNT.password });
+    const plainValues = Object.values(await plainPrefs()).join('\n');
+    expect(plainValues).not.toContain(token);
+    expect(plainValues).not.toContain(DEMO_ACCOUNT.password);
+    expect(await s.savedCredentials()).toEqual({
+      host: address,
+      account: DEMO,
+      password: DEMO_ACCOUNT.password,
+      mode: 'auto',
+    });
+  });
+
+  it('starts the rest of the signed-in life and waits for the cloud information', async () => {
+    await signInDemo();
+    expect(f.cloudInfoRuns).toHaveBeenCalledWith(host.url);
+    expect(f.routeRuns).toHaveBeenCalled();
+    expect(f.probeRuns).toHaveBeenCalled();
+    expect(f.pollStart).toHaveBeenCalledTimes(1);
+    expect(f.wsStart).toHaveBeenCalledTimes(1);
+    expect(s.hostRouteTimer).not.toBeNull();
+    expect(s.readCursorsLoaded).toBe(true);
+    const log = await logText(f.plat);
+    expect(log).toContain('[INFO] [auth] 登录成功 账号=张伟(zhangwei) 局域网');
+    expect(log).toContain('[INFO] [auth] 登录成功，但主机当前未连接云端服务');
+  });
+
+  it('removes the remembered credentials when not asked to remember', async () => {
+    await s.saveCredentials('http://old:8080', 'someone', 'old-secret');
+    const res = await signInDemo({ remember: false });
+    expect(res.isOk).toBe(true);
+    const prefs = await signInPrefs();
+    expect(prefs.remember_account).toBeUndefined();
+    expect(prefs.server_url).toBe(host.url);
+    expect(Object.keys(await securePrefs())).toEqual(['login_token']);
+    expect(await s.savedCredentials()).toEqual({ host: host.url, account: '', password: '', mode: 'auto' });
+  });
+
+  describe('lan_host_url', () => {
+    // Cloud host names resolve to the host double, so a "hosted cloud" address can be signed in to.
+    const viaLoopback: Http = {
+      request(req) {
+        const u = new URL(req.url);
+        if (u.hostname.endsWith(CLOUD_HOST_SUFFIX)) u.hostname = '127.0.0.1';
+        return fetchHttp.request({ ...req, url: u.toString() });
+      },
+    };
+
+    it.each<[string, boolean, string]>([
+      ['through the cloud', true, '1'],
+      ['to a hosted cloud address without the cloud flag', false, '0'],
+    ])('a sign-in %s leaves it alone', async (_what, useCloud, cloudMode) => {
+      f = await freshSession({ http: viaLoopback });
+      s = f.session;
+      const lanBefore = 'http://192.168.1.20:8080';
+      await f.plat.preferences.set('lan_host_url', lanBefore);
+      s.lanHostUrl = lanBefore;
+      const hostText = useCloud ? typed(host) : `demo${CLOUD_HOST_SUFFIX}:${host.port}`;
+      const res = await s.signIn(hostText, DEMO, DEMO_ACCOUNT.password, 'cloud', false, useCloud);
+      expect(res.isOk).toBe(true);
+      expect(s.lanHostUrl).toBe(lanBefore);
+      const prefs = await signInPrefs();
+      expect([prefs.lan_host_url, prefs.cloud_mode]).toEqual([lanBefore, cloudMode]);
+      expect(prefs.cloud_base_url).toBe(useCloud ? host.url : undefined);
+      expect(s.cloudBaseUrl).toBe(useCloud ? host.url : '');
+      expect(await logText(f.plat)).toContain(`登录成功 账号=张伟(zhangwei) ${useCloud ? '云端' : '局域网'}`);
+    });
+  });
+
+  it('through the cloud with an empty host field uses the cloud address and stores no new one', async () => {
+    s.cloudBaseUrl = host.url;
+    const res = await s.signIn('  ', DEMO, DEMO_ACCOUNT.password, 'cloud', false, true);
+    expect(res.isOk).toBe(true);
+    expect(loginRequests()).toBe(1);
+    expect(s.serverUrl).toBe(host.url);
+    const prefs = await signInPrefs();
+    expect([prefs.cloud_base_url, prefs.cloud_mode, prefs.lan_host_url]).toEqual([undefined, '1', undefined]);
+    // Signed in through the cloud, there is no LAN host.
+    expect(s._currentLanHost).toBeNull();
+  });
+});
+
+describe('init', () => {
+  async function storeRecord(token: string): Promise<void> {
+    const p = f.plat.preferences;
+    await p.set('server_url', host.url);
+    await p.set('lan_host_url', host.url);
+    await p.set('login_account', DEMO);
+    await p.set('login_name', '张伟');
+    await p.set('login_role', '员工');
+    await f.plat.secure.set('login_token', token);
+  }
+
+  it('restores the stored record with ok true and no shared disks, and starts the signed-in life', async () => {
+    const token = host.issueToken(DEMO);
+    await storeRecord(token);
+    await f.plat.preferences.set('cloud_base_url', CLOSED_CLOUD);
+    await f.plat.preferences.set('host_public_base_url', '');
+    s.hostPublicBaseUrl = 'http://before:8080';
+    await s.init();
+    expect(s.login).toEqual(
+      new LoginResult({
+        ok: true,
+        error: '',
+        account: DEMO,
+        name: '张伟',
+        role: '员工',
+        token,
+        sharedDisks: [],
+      }),
+    );
+    expect([s.serverUrl, s.lanHostUrl, s.cloudBaseUrl, s.hostPublicBaseUrl]).toEqual([
+      host.url,
+      host.url,
+      CLOSED_CLOUD,
+      '',
+    ]);
+    expect(f.notifications()).toBeGreaterThanOrEqual(1);
+    expect(s.hostRouteTimer).not.toBeNull();
+    expect(f.pollStart).toHaveBeenCalledTimes(1);
+    expect(f.wsStart).toHaveBeenCalledTimes(1);
+    expect(f.routeRuns).toHaveBeenCalled();
+    expect(f.probeRuns).toHaveBeenCalled();
+    expect(f.cloudInfoRuns).toHaveBeenCalledWith(host.url);
+    const log = await logText(f.plat);
+    expect(log).toContain(`[INFO] [session] 恢复地址 云端=${CLOSED_CLOUD} 公网=\n`);
+    expect(log).toContain(`[INFO] [auth] 已恢复登录态，账号 zhangwei @ ${host.url}`);
+  });
+
+  it('keeps the addresses it has when their keys are absent', async () => {
+    Object.assign(s, {
+      cloudBaseUrl: 'http://cloud-before:8080',
+      hostPublicBaseUrl: 'http://relay-before:8080',
+    });
+    await s.init();
+    expect([s.cloudBaseUrl, s.hostPublicBaseUrl]).toEqual([
+      'http://cloud-before:8080',
+      'http://relay-before:8080',
+    ]);
+  });
+
+  it('without a stored record notifies once and starts nothing', async () => {
+    await f.plat.preferences.set('server_url', host.url);
+    await s.init();
+    expect([s.login, s.serverUrl, s.hostRouteTimer]).toEqual([null, host.url, null]);
+    expect(f.notifications()).toBe(1);
+    expect(f.wsStart).not.toHaveBeenCalled();
+    expect(f.routeRuns).not.toHaveBeenCalled();
+    expect(f.pollStart).not.toHaveBeenCalled();
+    expect(host.requests).toHaveLength(0);
+  });
+
+  it('moves a token and a password left among the plain preferences into the secure storage', async () => {
+    const token = host.issueToken(DEMO);
+    await storeRecord(token);
+    await f.plat.secure.remove('login_token');
+    await f.plat.preferences.set('login_token', token);
+    await f.plat.preferences.set('remember_password', 'legacy-pw');
+    f.routeRuns.mockResolvedValue(undefined);
+    await s.init();
+    expect(s.login?.token).toBe(token);
+    expect((await s.savedCredentials()).password).toBe('legacy-pw');
+    expect(await securePrefs()).toEqual({ login_token: token, remember_password: 'legacy-pw' });
+    const plain = await plainPrefs();
+    expect([plain.login_token, plain.remember_password]).toEqual([undefined, undefined]);
+  });
+
+  it('asks no cloud information of the cloud itself', async () => {
+    await storeRecord(host.issueToken(DEMO));
+    await f.plat.preferences.set('cloud_base_url', `${host.url}/`);
+    f.routeRuns.mockResolvedValue(undefined);
+    await s.init();
+    expect(f.cloudInfoRuns).not.toHaveBeenCalled();
+  });
+});
+
+describe('the client getter', () => {
+  const ADDR = { lan: 'http://lan:8080', cloud: 'http://cloud:8080', relay: 'http://relay:8080' };
+
+  it('gives nothing without a server address', () => {
+    Object.assign(s, { lanHostUrl: ADDR.lan, cloudBaseUrl: ADDR.cloud, hostPublicBaseUrl: ADDR.relay });
+    expect(s.client).toBeNull();
+  });
+
+  it.each<[RouteMode, string, string, string]>([
+    ['lan', ADDR.lan, ADDR.lan, ADDR.lan],
+    ['wan', ADDR.lan, ADDR.relay, ADDR.relay],
+    ['cloud', ADDR.lan, ADDR.cloud, ADDR.cloud],
+    ['cloud', ADDR.cloud, ADDR.cloud, ADDR.cloud],
+    ['offline', ADDR.lan, ADDR.lan, ADDR.relay],
+    // Signed in through the cloud with no LAN host: "lan" has nothing of its own.
+    ['lan', ADDR.cloud, ADDR.cloud, ADDR.relay],
+  ])('mode %s, signed in at %s: base %s, alternate %s', (mode, server, base, alternate) => {
+    Object.assign(s, {
+      routeMode: mode,
+      serverUrl: server,
+      cloudBaseUrl: ADDR.cloud,
+      hostPublicBaseUrl: ADDR.relay,
+    });
+    const c = s.client!;
+    expect([c.baseUrl, c.fallbackBaseUrl?.()]).toEqual([base, alternate]);
+  });
+
+  it('carries the sign-in identity, or none', () => {
+    s.serverUrl = ADDR.lan;
+    expect([s.client!.account, s.client!.displayName, s.client!.token]).toEqual(['', '', '']);
+    s.login = new LoginResult({
+      ok: true,
+      error: '',
+      account: DEMO,
+      name: '张伟',
+      role: '',
+      token: 't1',
+      sharedDisks: [],
+    });
+    expect([s.client!.account, s.client!.displayName, s.client!.token]).toEqual([DEMO, '张伟', 't1']);
+  });
+});
+
+describe('recovery after HTTP 401', () => {
+  const T0 = new Date(2025, 4, 6, 9, 0, 0).getTime();
+
+  async function hit401(): Promise<void> {
+    const res = await s.client!.fetchTableRaw('people');
+    expect(res.isOk).toBe(false);
+  }
+
+  async function recovered(): Promise<void> {
+    await vi.waitUntil(() => !s.authRecovering, { interval: 5, timeout: 5_000 });
+  }
+
+  it('starts one recovery for 401s within 15 s and another 15 s after the first', async () => {
+    await signInDemo({ remember: true });
+    const firstToken = s.login!.token;
+    host.faults.status('/api/data/people', 401, EXPIRED);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+
+    await Promise.all([hit401(), hit401()]);
+    await recovered();
+    expect(loginRequests()).toBe(2);
+    expect(s.lastAuthFailureAt).toBe(T0);
+    expect(s.login!.token).not.toBe(firstToken);
+    expect((await securePrefs()).login_token).toBe(s.login!.token);
+    expect(f.wsReconnect).toHaveBeenCalledTimes(1);
+    expect(s.isSignedIn).toBe(true);
+
+    vi.setSystemTime(T0 + 14_999);
+    await hit401();
+    expect(s.authRecovering).toBe(false);
+    expect([loginRequests(), s.lastAuthFailureAt]).toEqual([2, T0]);
+
+    vi.setSystemTime(T0 + 15_000);
+    await hit401();
+    await recovered();
+    expect([loginRequests(), s.lastAuthFailureAt]).toEqual([3, T0 + 15_000]);
+    expect(s.isSignedIn).toBe(true);
+    const log = await logText(f.plat);
+    expect(log).toContain('[WARN] [auth] 检测到登录凭证失效(401)，尝试自动恢复登录态');
+    expect(log).toContain(`[INFO] [auth] 凭证失效后已自动恢复登录 zhangwei @ ${host.url}`);
+  });
+
+  const NO_CREDENTIALS = '无可用凭据（未记住密码/账号不一致），回到登录页';
+  it.each<[string, () => Promise<void>, number, string]>([
+    ['nothing remembered', async () => {}, 1, NO_CREDENTIALS],
+    [
+      'another account remembered',
+      () => s.saveCredentials(host.url, ADMIN_ACCOUNT.account, ADMIN_ACCOUNT.password),
+      1,
+      NO_CREDENTIALS,
+    ],
+    [
+      'a password the host no longer takes',
+      () => s.saveCredentials(host.url, DEMO, 'changed-since'),
+      2,
+      '自动重登失败，回到登录页等待手动登录',
+    ],
+  ])('with %s signs out with the notice', async (_what, remember, logins, warning) => {
+    await signInDemo({ remember: false });
+    await remember();
+    const notices: string[] = [];
+    s.addListener(() => notices.push(s.loginNotice));
+    host.faults.status('/api/data/people', 401, EXPIRED);
+    await hit401();
+    await vi.waitUntil(() => s.login === null && s.loginNotice !== '', { interval: 5, timeout: 5_000 });
+    expect(loginRequests()).toBe(logins);
+    expect([s.loginNotice, s.authRecovering]).toEqual([LOGIN_EXPIRED_NOTICE, false]);
+    // The sign-in screen is told after the notice is set.
+    expect(notices.at(-1)).toBe(LOGIN_EXPIRED_NOTICE);
+    expect(await logText(f.plat)).toContain(`[WARN] [auth] ${warning}`);
+  });
+
+  it('starts none for a 401 that a client built before the sign-out gets after it', async () => {
+    await signInDemo({ remember: true });
+    const c = s.client!;
+    await s.logout();
+    host.faults.status('/api/data/people', 401, EXPIRED);
+    expect((await c.fetchTableRaw('people')).isOk).toBe(false);
+    expect([s.authRecovering, s.lastAuthFailureAt, loginRequests()]).toEqual([false, null, 1]);
+  });
+});
+
+describe('logout', () => {
+  it('resets the sign-in state and keeps the addresses and the remembered credentials', async () => {
+    setCloudInfo(host.state, {
+      ok: true,
+      cloudUrl: CLOSED_CLOUD,
+      publicHostUrl: CLOSED_RELAY,
+      cloudConnected: true,
+    });
+    await signInDemo({ remember: true });
+    await settle(f);
+    await f.plat.preferences.set('data_cache', '{}');
+    await f.plat.preferences.set('data_cache_time', '2025-05-06 09:00:00');
+    s.pendingMessages.set('m1', {} as ChatMessage);
+    s.notifiedMessageIds.add('m0');
+    s.onlineAccounts.add('lina');
+    const oldPins = s.pinnedConversations;
+    oldPins.add('c1');
+    s.readCursors.set('c1', '2025-05-06 09:00:00');
+    Object.assign(s, {
+      routeMode: 'wan',
+      lanReachable: true,
+      scannedHostUrl: 'http://scanned:8080',
+      loginNotice: 'x',
+    });
+    const addresses = [s.serverUrl, s.lanHostUrl, s.cloudBaseUrl, s.hostPublicBaseUrl];
+    const seen: (LoginResult | null)[] = [];
+    s.addListener(() => seen.push(s.login));
+
+    await s.logout();
+
+    expect(seen).toEqual([null]);
+    expect([s.login, s.data, s.attendance, s.loginNotice, s.cloudReachable]).toEqual([
+      null,
+      null,
+      [],
+      '',
+      null,
+    ]);
+    expect(s.pinnedConversations).not.toBe(oldPins);
+    expect([s.pinnedConversations.size, s.readCursors.size, s.pendingMessages.size]).toEqual([0, 0, 0]);
+    expect([s.notifiedMessageIds.size, s.onlineAccounts.size]).toEqual([0, 0]);
+    expect([s.readCursorsLoaded, s.hostReachable, s.reachabilityProbed]).toEqual([false, false, false]);
+    expect([s.hostRouteTimer, s.pollTimer]).toEqual([null, null]);
+    expect(f.wsStop).toHaveBeenCalled();
+    // Not the sign-in life's to reset.
+    expect([s.serverUrl, s.lanHostUrl, s.cloudBaseUrl, s.hostPublicBaseUrl]).toEqual(addresses);
+    expect([s.routeMode, s.lanReachable, s.scannedHostUrl]).toEqual(['wan', true, 'http://scanned:8080']);
+
+    expect(await signInPrefs()).toEqual({
+      server_url: host.url,
+      lan_host_url: host.url,
+      cloud_base_url: CLOSED_CLOUD,
+      host_public_base_url: CLOSED_RELAY,
+      login_mode: 'auto',
+      remember_account: DEMO,
+    });
+    expect(await securePrefs()).toEqual({ remember_password: DEMO_ACCOUNT.password });
+    expect(await s.savedCredentials()).toEqual({
+      host: host.url,
+      account: DEMO,
+      password: DEMO_ACCOUNT.password,
+      mode: 'auto',
+    });
+    expect(await logText(f.plat)).toContain('[INFO] [auth] 退出登录 zhangwei');
+  });
+});
+
+it('writes neither the token nor the password into any log line', async () => {
+  const secret = 'Pw-秘密-7391-xyz';
+  host.state.addAccount({ account: 'zhaolei', password: secret, sharedDisks: [] });
+  await s.signIn(typed(host), 'zhaolei', `${secret}-wrong`, 'auto', true, false);
+  const res = await s.signIn(typed(host), 'zhaolei', secret, 'auto', true, false);
+  expect(res.isOk).toBe(true);
+  const tokens = [s.login!.token];
+  host.faults.status('/api/data/people', 401, EXPIRED);
+  await s.client!.fetchTableRaw('people');
+  await vi.waitUntil(() => !s.authRecovering && s.login?.token !== tokens[0], {
+    interval: 5,
+    timeout: 5_000,
+  });
+  tokens.push(s.login!.token);
+  await settle(f);
+  await s.logout();
+
+  const log = await logText(f.plat);
+  expect(log).toContain('登录成功');
+  expect(log).toContain('凭证失效后已自动恢复登录');
+  for (const t of tokens) expect(log).not.toContain(t);
+  expect(log).not.toContain(secret);
+  const plain = Object.values(await plainPrefs()).join('\n');
+  for (const t of tokens) expect(plain).not.toContain(t);
+  expect(plain).not.toContain(secret);
+});

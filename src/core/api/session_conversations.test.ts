@@ -1,0 +1,649 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DevHost } from '../../../devhost/host';
+import { ChatMessage, Conversation, GroupConversation } from '../models/chat_records';
+import { LoginResult, PersonItem } from '../models/directory_records';
+import type { JsonRow } from '../models/json_rows';
+import { RemoteDataAll, type RemoteDataFields } from '../models/remote_data';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { setPlatform } from '../platform/platform';
+import { AppSession } from './session';
+import { directConvId, messageNotifyText, readTimeMs, splitDirectConv } from './session_conversations';
+
+// ---- fixtures --------------------------------------------------------------------------------------------
+
+function msg(
+  id: string,
+  conversationId: string,
+  sender: string,
+  time: string,
+  extra: JsonRow = {},
+): ChatMessage {
+  return ChatMessage.fromJson({
+    Id: id,
+    ConversationId: conversationId,
+    Sender: sender,
+    Time: time,
+    Text: id,
+    ...extra,
+  });
+}
+
+function conv(id: string, unread = '', extra: JsonRow = {}): Conversation {
+  return Conversation.fromJson({ Id: id, Name: id, Unread: unread, ...extra });
+}
+
+function person(id: string, account: string, name: string): PersonItem {
+  return PersonItem.fromJson({ Id: id, Account: account, Name: name });
+}
+
+function group(id: string, memberIds: string, creatorId = ''): GroupConversation {
+  return GroupConversation.fromJson({ Id: id, MemberIds: memberIds, CreatorId: creatorId });
+}
+
+function snapshot(f: Partial<RemoteDataFields>): RemoteDataAll {
+  return new RemoteDataAll({
+    files: [],
+    people: [],
+    departments: [],
+    positions: [],
+    vouchers: [],
+    projects: [],
+    meetings: [],
+    conversations: [],
+    chatMessages: [],
+    groupChats: [],
+    ...f,
+  });
+}
+
+function signIn(s: AppSession, account: string, name: string, token = ''): void {
+  s.login = new LoginResult({ ok: true, error: '', account, name, role: '', token, sharedDisks: [] });
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+let p: MemoryPlatform;
+let s: AppSession;
+
+beforeEach(() => {
+  p = createMemoryPlatform();
+  setPlatform(p);
+  s = AppSession.resetForTest();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// ---- conversation ids ------------------------------------------------------------------------------------
+
+describe('conversation ids', () => {
+  it.each([
+    ['12', '3', 'c12~3'],
+    ['3', '12', 'c12~3'],
+    ['a', 'b', 'ca~b'],
+    ['7', '7', ''],
+    ['', '7', ''],
+    ['7', '', ''],
+  ])('directConvId(%j, %j) is %j', (a, b, want) => {
+    expect(directConvId(a, b)).toBe(want);
+  });
+
+  it.each([
+    ['c1~2', ['1', '2']],
+    ['ca~b~c', ['a', 'b~c']],
+    ['c12~3', ['12', '3']],
+    ['c~12', null],
+    ['c12~', null],
+    ['c1', null],
+    ['chat', null],
+    ['x1~2', null],
+    ['', null],
+  ])('splitDirectConv(%j) is %j', (id, want) => {
+    expect(splitDirectConv(id)).toEqual(want);
+  });
+
+  it('the system conversation of the user follows the account, "system" when signed out', () => {
+    expect(s.mySystemConversationId).toBe('system');
+    signIn(s, 'bob', '鲍勃');
+    expect(s.mySystemConversationId).toBe('system_bob');
+    expect(s.isSystemConversation('system')).toBe(true);
+    expect(s.isSystemConversation('system_x')).toBe(true);
+    expect(s.isSystemConversation('systemx')).toBe(false);
+  });
+
+  describe('with a person row for the user', () => {
+    beforeEach(() => {
+      signIn(s, 'bob', '王小明');
+      s.data = snapshot({
+        people: [
+          person('7', 'bob', '王小明'),
+          person('3', 'amy', '李娜'),
+          person('3', 'dup', '重名'),
+          person('4', 'cat', '陈静'),
+        ],
+        groupChats: [
+          group('g1', '3, 7'),
+          group('g2', '3,4', '7'),
+          group('g3', '王小明伟,3'),
+          group('g4', '3,4', '4'),
+          group('g4', '7', '7'),
+        ],
+        chatMessages: [
+          msg('m1', 'x1', '王小明', '2025-01-01 09:00:00'),
+          msg('m2', 'x2', '李娜', '2025-01-01 09:00:00'),
+        ],
+      });
+    });
+
+    it.each([
+      ['transfer', true],
+      ['system', true],
+      ['system_bob', true],
+      ['system_amy', false],
+      ['c3~7', true],
+      ['c7~9', true],
+      ['c3~4', false],
+      ['g1', true],
+      ['g2', true],
+      ['g3', true], // the name is part of a longer member name
+      ['g4', false], // the first row of that id decides
+      ['7', true],
+      ['x1', true],
+      ['x2', false],
+      ['nothing', false],
+    ])('conversationInvolvesMe(%j) is %j', (id, want) => {
+      expect(s.conversationInvolvesMe(id)).toBe(want);
+    });
+
+    it.each([
+      ['c3~7', '3', '李娜'],
+      ['c7~9', '9', null],
+      ['c3~4', '3', '李娜'],
+      ['g1', null, null],
+    ])('the peer of %j is %j named %j', (id, peer, name) => {
+      expect(s.directPeerPersonId(id)).toBe(peer);
+      expect(s.peerNameOfConv(id)).toBe(name);
+    });
+
+    it.each([
+      ['3', 'c3~7'],
+      ['4', 'c4~7'],
+      ['7', '7'], // the user's own person id
+      ['99', '99'], // no such person
+      ['g1', 'g1'],
+      ['c3~4', 'c3~4'],
+      ['system_amy', 'system_amy'],
+      ['transfer', 'transfer'],
+    ])('routeConversationId(%j) is %j', (id, want) => {
+      expect(s.routeConversationId(id)).toBe(want);
+    });
+  });
+
+  it('without a person row for the user no direct conversation involves the user', () => {
+    signIn(s, 'ghost', '幽灵');
+    s.data = snapshot({
+      people: [person('3', 'amy', '李娜')],
+      groupChats: [group('g0', '3,4'), group('g9', '3', '9')],
+    });
+    expect(s.myPersonId).toBe('');
+    expect(s.conversationInvolvesMe('c3~7')).toBe(false);
+    expect(s.conversationInvolvesMe('transfer')).toBe(true);
+    expect(s.conversationInvolvesMe('system')).toBe(true);
+    // An empty creator equals the empty person id.
+    expect(s.conversationInvolvesMe('g0')).toBe(true);
+    expect(s.conversationInvolvesMe('g9')).toBe(false);
+    expect(s.directPeerPersonId('c3~7')).toBeNull();
+    expect(s.routeConversationId('3')).toBe('3');
+  });
+
+  it('a user with an empty display name is a member of no group by the name rule', () => {
+    signIn(s, 'bob', '');
+    s.data = snapshot({
+      people: [person('7', 'bob', '')],
+      groupChats: [group('g1', '3,4', '9'), group('g2', '3,7', '9')],
+    });
+    expect(s.conversationInvolvesMe('g1')).toBe(false);
+    expect(s.conversationInvolvesMe('g2')).toBe(true);
+  });
+
+  it('myConversations keeps the rows that involve the user, in table order', () => {
+    signIn(s, 'bob', '王小明');
+    s.data = snapshot({
+      people: [person('7', 'bob', '王小明')],
+      conversations: [conv('c3~7'), conv('c3~4'), conv('system_bob'), conv('system_amy'), conv('transfer')],
+    });
+    expect(s.myConversations.map((c) => c.id)).toEqual(['c3~7', 'system_bob', 'transfer']);
+    s.data = null;
+    expect(s.myConversations).toEqual([]);
+  });
+});
+
+// ---- messages --------------------------------------------------------------------------------------------
+
+describe('messagesOf', () => {
+  it('sorts by time text, appends pending copies not yet in the table, and gives a new list each call', () => {
+    s.data = snapshot({
+      chatMessages: [
+        msg('b', 'k', 'x', '2025-01-01 10:00:00'),
+        msg('a', 'k', 'x', '2025-01-01 09:00:00'),
+        msg('t1', 'k', 'x', '2025-01-01 11:00:00'),
+        msg('o', 'other', 'x', '2025-01-01 08:00:00'),
+        msg('t2', 'k', 'x', '2025-01-01 11:00:00'),
+      ],
+    });
+    s.pendingMessages.set('b', msg('b', 'k', 'me', '2025-01-01 12:00:00')); // arrived already: listed once
+    s.pendingMessages.set('p', msg('p', 'k', 'me', '2025-01-01 11:00:00'));
+    s.pendingMessages.set('q', msg('q', 'other', 'me', '2025-01-01 11:00:00'));
+    const list = s.messagesOf('k');
+    expect(list.map((m) => m.id)).toEqual(['a', 'b', 't1', 't2', 'p']);
+    expect(list.find((m) => m.id === 'b')?.sender).toBe('x');
+    expect(s.messagesOf('k')).not.toBe(list);
+    expect(s.messagesOf('none')).toEqual([]);
+    s.data = null;
+    expect(s.messagesOf('k').map((m) => m.id)).toEqual(['p', 'b']);
+  });
+
+  it.each([
+    [{ IsRecalled: true, Text: '秘密' }, '[撤回了一条消息]'],
+    [{ Text: '  你好  ' }, '你好'],
+    [{ Text: '   ' }, '收到一条新消息'],
+    [{ ImageThumbBase64: 'AAAA' }, '[图片]'],
+    [{ VoiceBase64: 'AAAA', FileName: 'a.m4a' }, '[语音消息]'],
+    [{ FileName: ' 报告.pdf ' }, '[文件] 报告.pdf'],
+    [{ FileName: ' ', FileSize: '1 KB' }, '[文件]'],
+    [{ Text: '长'.repeat(121) }, `${'长'.repeat(120)}…`],
+    [{ Text: '长'.repeat(120) }, '长'.repeat(120)],
+  ])('the preview of %j is %j', (row, want) => {
+    s.data = snapshot({ chatMessages: [msg('1', 'k', 'x', '2025-01-01 09:00:00', { Text: '', ...row })] });
+    expect(s.previewOf('k')).toBe(want);
+    expect(messageNotifyText(s.data.chatMessages[0])).toBe(want);
+    expect(s.previewOf('empty')).toBe('');
+  });
+});
+
+// ---- unread counts and read cursors ------------------------------------------------------------------------
+
+describe('effectiveUnreadOf', () => {
+  const ME = '王小明';
+  const rows = [
+    msg('m1', 'k', '李娜', '2025-01-01 09:00:00'),
+    msg('m2', 'k', ME, '2025-01-01 09:01:00'),
+    msg('m3', 'k', '李娜', '2025-01-01 09:02:00'),
+    msg('m4', 'k', '李娜', '2025-01-01 09:03:00'),
+  ];
+
+  beforeEach(() => {
+    signIn(s, 'bob', ME);
+    s.data = snapshot({ chatMessages: rows, conversations: [conv('k', '5')] });
+  });
+
+  it('uses the host count until the cursors are loaded', () => {
+    s.readCursors.set('k', 'm4');
+    expect(s.effectiveUnreadOf('k')).toBe(5);
+  });
+
+  it.each([
+    ['m2', 2],
+    ['m3', 1],
+    ['', 3],
+    ['m4', 0],
+    ['gone', 0],
+    [null, 5],
+  ])('cursor %j gives %j', (cursor, want) => {
+    s.readCursorsLoaded = true;
+    if (cursor !== null) s.readCursors.set('k', cursor);
+    expect(s.effectiveUnreadOf('k')).toBe(want);
+    // Once the user writes, nothing before it is unread.
+    s.data = s.data!.copyWith({ chatMessages: [...rows, msg('m5', 'k', ME, '2025-01-01 09:04:00')] });
+    expect(s.effectiveUnreadOf('k')).toBe(0);
+  });
+
+  it.each([
+    ['-2', 0],
+    ['abc', 0],
+    [' 4 ', 4],
+    ['3.0', 0],
+  ])('a conversation without messages gives the host count %j as %j, never below 0', (unread, want) => {
+    s.data = snapshot({ conversations: [conv('k', unread)] });
+    expect(s.effectiveUnreadOf('k')).toBe(want);
+  });
+
+  it('a negative host count with messages and no cursor is 0', () => {
+    s.data = s.data!.copyWith({ conversations: [conv('k', '-3')] });
+    expect(s.effectiveUnreadOf('k')).toBe(0);
+  });
+
+  it('transfer has no unread messages', () => {
+    s.data = snapshot({
+      conversations: [conv('transfer', '9')],
+      chatMessages: [msg('1', 'transfer', 'x', '')],
+    });
+    expect(s.effectiveUnreadOf('transfer')).toBe(0);
+  });
+
+  it('totalUnread sums the conversations that involve the user', () => {
+    s.data = snapshot({
+      people: [person('7', 'bob', ME)],
+      conversations: [conv('c3~7', '2'), conv('c3~4', '8'), conv('system', '1'), conv('system_amy', '4')],
+    });
+    expect(s.totalUnread).toBe(3);
+  });
+});
+
+describe('read cursors', () => {
+  const NOW = new Date('2025-03-01T12:00:00').getTime();
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+
+  it('marking read moves the cursor to the last message and notifies once', async () => {
+    signIn(s, 'bob', '王小明');
+    await s._loadReadCursor();
+    s.data = snapshot({
+      chatMessages: [msg('m1', 'k', '李娜', '2025-01-01 09:00:00')],
+      conversations: [conv('k', '1')],
+    });
+    const listener = vi.fn();
+    s.addListener(listener);
+    await s.markConversationRead('k');
+    expect(s.readCursors.get('k')).toBe('m1');
+    expect(listener).toHaveBeenCalledTimes(1);
+    s._updateReadCursor('k'); // unchanged: nothing
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(s.effectiveUnreadOf('k')).toBe(0);
+    s.data = s.data.copyWith({
+      chatMessages: [...s.data.chatMessages, msg('m2', 'k', '李娜', '2025-01-01 09:05:00')],
+    });
+    expect(s.effectiveUnreadOf('k')).toBe(1);
+  });
+
+  it('a conversation whose messages the phone lacks gets a time mark; only later or unreadable times count', async () => {
+    signIn(s, 'bob', '王小明');
+    await s._loadReadCursor();
+    s.data = snapshot({ conversations: [conv('k', '3', { LastMsg: '你好' }), conv('bare', '2')] });
+    s._updateReadCursor('k');
+    s._updateReadCursor('bare');
+    s._updateReadCursor('unknown');
+    expect(s.readCursors.get('k')).toBe(`__T__${NOW}`);
+    expect(s.readCursors.get('bare')).toBe('');
+    expect(s.readCursors.get('unknown')).toBe('');
+    s.data = s.data.copyWith({
+      chatMessages: [
+        msg('old', 'k', '李娜', '2025-03-01 11:59:59'),
+        msg('new', 'k', '李娜', '2025-03-01 12:00:01'),
+        msg('odd', 'k', '李娜', '昨天'),
+        msg('mine', 'k', '', '2025-03-01 12:30:00'),
+        msg('last', 'k', '李娜', '2025-03-01 13:00:00'),
+        msg('b1', 'bare', '李娜', '2025-01-01 09:00:00'),
+      ],
+    });
+    // Sorted: odd's text sorts after the digits, so the last message is from a colleague.
+    expect(s.effectiveUnreadOf('k')).toBe(3); // new, last, odd (the empty sender never counts)
+    expect(s.effectiveUnreadOf('bare')).toBe(1);
+    s.readCursors.set('k', '__T__notanumber'); // a mark that does not read is 0: every dated message counts
+    expect(s.effectiveUnreadOf('k')).toBe(4);
+  });
+
+  it('are kept per account, and one account saving keeps the others', async () => {
+    s.data = snapshot({
+      chatMessages: [
+        msg('a1', 'ka', 'x', '2025-01-01 09:00:00'),
+        msg('b1', 'kb', 'y', '2025-01-01 09:00:00'),
+      ],
+      conversations: [conv('ka', '4'), conv('kb', '6')],
+    });
+    signIn(s, 'alice', 'Alice');
+    await s._loadReadCursor();
+    await s.markConversationRead('ka');
+    await flush();
+    expect(s.effectiveUnreadOf('ka')).toBe(0);
+
+    signIn(s, 'bob', 'Bob');
+    await s._loadReadCursor();
+    expect(s.readCursors.size).toBe(0);
+    expect(s.effectiveUnreadOf('ka')).toBe(4);
+    await s.markConversationRead('kb');
+    await flush();
+
+    expect(JSON.parse(p.preferences.map.get('read_cursor_map')!)).toEqual({
+      alice: { ka: 'a1' },
+      bob: { kb: 'b1' },
+    });
+    signIn(s, 'alice', 'Alice');
+    await s._loadReadCursor();
+    expect([...s.readCursors]).toEqual([['ka', 'a1']]);
+    expect(s.effectiveUnreadOf('kb')).toBe(6);
+  });
+
+  it('a save that finishes after a change of account files the cursors under the account that made them', async () => {
+    s.data = snapshot({ chatMessages: [msg('a1', 'ka', 'x', '2025-01-01 09:00:00')] });
+    signIn(s, 'alice', 'Alice');
+    s._updateReadCursor('ka'); // its save runs on its own
+    signIn(s, 'bob', 'Bob');
+    await flush();
+    expect(JSON.parse(p.preferences.map.get('read_cursor_map')!)).toEqual({ alice: { ka: 'a1' } });
+  });
+
+  it.each([
+    [
+      '{"bob": {"k": "m1", "n": 3, "z": null, "e": ""}}',
+      [
+        ['k', 'm1'],
+        ['e', ''],
+      ],
+    ],
+    ['{"bob": "m1"}', []],
+    ['{"alice": {"k": "m1"}}', []],
+    ['[1, 2]', []],
+    ['{not json', []],
+    ['', []],
+  ])('loading %j gives %j and marks the cursors loaded', async (stored, want) => {
+    if (stored) p.preferences.map.set('read_cursor_map', stored);
+    signIn(s, 'bob', 'Bob');
+    s.readCursors.set('stale', 'x');
+    await s._loadReadCursor();
+    expect([...s.readCursors]).toEqual(want);
+    expect(s.readCursorsLoaded).toBe(true);
+  });
+
+  it.each(['[1, 2]', '{not json', '"text"'])(
+    'a stored map %j that is not an object is never overwritten',
+    async (stored) => {
+      p.preferences.map.set('read_cursor_map', stored);
+      signIn(s, 'bob', 'Bob');
+      s.data = snapshot({ chatMessages: [msg('m1', 'k', 'x', '2025-01-01 09:00:00')] });
+      s._updateReadCursor('k');
+      await s._saveReadCursor();
+      expect(p.preferences.map.get('read_cursor_map')).toBe(stored);
+    },
+  );
+
+  it('signed out, cursors are saved under the empty account', async () => {
+    s.data = snapshot({ chatMessages: [msg('m1', 'k', 'x', '2025-01-01 09:00:00')] });
+    s._updateReadCursor('k');
+    await flush();
+    expect(JSON.parse(p.preferences.map.get('read_cursor_map')!)).toEqual({ '': { k: 'm1' } });
+  });
+});
+
+describe('readTimeMs', () => {
+  it.each([
+    ['2025-03-01T12:00:00', new Date(2025, 2, 1, 12, 0, 0).getTime()],
+    ['2025-03-01 12:00:00', new Date(2025, 2, 1, 12, 0, 0).getTime()],
+    ['2025-03-01 12:00', new Date(2025, 2, 1, 12, 0, 0).getTime()],
+    ['2025-03-01', new Date(2025, 2, 1).getTime()],
+    ['2025-03-01 12:00:00.250', new Date(2025, 2, 1, 12, 0, 0, 250).getTime()],
+    ['2025-03-01T12:00:00Z', Date.UTC(2025, 2, 1, 12)],
+    ['2025-03-01 12:00:00+08:00', Date.UTC(2025, 2, 1, 4)],
+    ['20250301T120000', new Date(2025, 2, 1, 12).getTime()],
+    ['昨天', null],
+    ['', null],
+    ['2025-3-1 12:00', null],
+    ['2025-03-01  12:00', null],
+  ])('%j reads as %j', (text, want) => {
+    expect(readTimeMs(text)).toBe(want);
+  });
+});
+
+// ---- the host side of read marks ---------------------------------------------------------------------------
+
+describe('markConversationRead against the host', () => {
+  let host: DevHost;
+
+  beforeAll(async () => {
+    host = await DevHost.start({ seed: false });
+  });
+  afterAll(async () => {
+    await host.stop();
+  });
+
+  beforeEach(async () => {
+    host.reset();
+    host.state.setTable('conversations', [{ Id: 'keep' }]);
+    s.serverUrl = host.url;
+    s.lanHostUrl = host.url;
+    signIn(s, 'bob', '王小明', host.issueToken('bob'));
+    await s._loadReadCursor();
+  });
+
+  const table = () =>
+    snapshot({
+      conversations: [
+        conv('system', '2'),
+        conv('k', '3', { LastMsg: '嗨' }),
+        conv('transfer', '1'),
+        conv('j', '4'),
+      ],
+      chatMessages: [msg('m1', 'k', '李娜', '2025-01-01 09:00:00')],
+    });
+
+  it('posts every row but system and transfer, with "0" as the count of this one, then clears it locally', async () => {
+    s.data = table();
+    await s.markConversationRead('k');
+    const posts = host.requestsTo('/api/data/conversations');
+    expect(posts).toHaveLength(1);
+    expect(JSON.parse(posts[0].body)).toEqual([
+      { Id: 'k', Name: 'k', LastMsg: '嗨', Time: '', Unread: '0', AvatarColor: '#2F6BFF' },
+      { Id: 'j', Name: 'j', LastMsg: '', Time: '', Unread: '4', AvatarColor: '#2F6BFF' },
+    ]);
+    expect(Object.keys(JSON.parse(posts[0].body)[0])).toEqual([
+      'Id',
+      'Name',
+      'LastMsg',
+      'Time',
+      'Unread',
+      'AvatarColor',
+    ]);
+    expect(s._findConversation('k')?.unread).toBe('0');
+    expect(s._findConversation('j')?.unread).toBe('4');
+    expect(host.requestsTo('/api/conv/read')).toHaveLength(0);
+  });
+
+  it('a failed post keeps the local count, the cursor has moved', async () => {
+    s.data = table();
+    host.faults.status('/api/data/conversations', 500, { Ok: false, Error: '坏' });
+    await s.markConversationRead('k');
+    expect(host.requestsTo('/api/data/conversations').length).toBeGreaterThan(0);
+    expect(s._findConversation('k')?.unread).toBe('3');
+    expect(s.readCursors.get('k')).toBe('m1');
+  });
+
+  it('a system conversation is cleared at once and sent to "/api/conv/read", never as a table', async () => {
+    s.data = table();
+    const done = s.markConversationRead('system');
+    expect(s._findConversation('system')?.unread).toBe('0');
+    expect(s.readCursors.get('system')).toBe('');
+    await done;
+    const reads = host.requestsTo('/api/conv/read');
+    expect(reads).toHaveLength(1);
+    expect(JSON.parse(reads[0].body)).toEqual({ ConversationId: 'system' });
+    expect(host.requestsTo('/api/data/conversations')).toHaveLength(0);
+  });
+
+  it('transfer changes nothing and sends nothing', async () => {
+    const data = table();
+    s.data = data;
+    const listener = vi.fn();
+    s.addListener(listener);
+    await s.markConversationRead('transfer');
+    expect(s.data).toBe(data);
+    expect(s.readCursors.has('transfer')).toBe(false);
+    expect(listener).not.toHaveBeenCalled();
+    expect(host.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no snapshot', null],
+    ['a snapshot without the conversation', snapshot({ conversations: [conv('j', '4')] })],
+  ])('with %s the host table is never posted', async (_label, data) => {
+    s.data = data;
+    await s.markConversationRead('k');
+    expect(host.requests).toHaveLength(0);
+    expect(host.state.table('conversations')).toEqual([{ Id: 'keep' }]);
+    expect(s.readCursors.get('k')).toBe('');
+  });
+
+  it('without a host address only the cursor moves', async () => {
+    s.serverUrl = '';
+    s.data = table();
+    await s.markConversationRead('k');
+    expect(s.readCursors.get('k')).toBe('m1');
+    expect(s._findConversation('k')?.unread).toBe('3');
+    expect(host.requests).toHaveLength(0);
+  });
+});
+
+// ---- pins ------------------------------------------------------------------------------------------------
+
+describe('pins', () => {
+  const stored = () => JSON.parse(p.preferences.map.get('pinned_conversations') ?? 'null');
+
+  it('toggling answers at once, writes the list in pinning order, then notifies', async () => {
+    const listener = vi.fn();
+    s.addListener(listener);
+    const first = s.togglePinned('b');
+    expect(s.isPinned('b')).toBe(true);
+    expect(listener).not.toHaveBeenCalled();
+    await first;
+    expect(listener).toHaveBeenCalledTimes(1);
+    await s.togglePinned('a');
+    expect(stored()).toEqual(['b', 'a']);
+    await s.togglePinned('b');
+    expect(s.isPinned('b')).toBe(false);
+    expect(stored()).toEqual(['a']);
+  });
+
+  it('pins survive a restart', async () => {
+    await s.togglePinned('x');
+    await s.togglePinned('y');
+    const next = AppSession.resetForTest();
+    await next.loadPinned();
+    expect([...next.pinnedConversations]).toEqual(['x', 'y']);
+  });
+
+  it('loading again after a sign-out brings the stored pins back, so a new pin keeps them', async () => {
+    p.preferences.map.set('pinned_conversations', '["x","y"]');
+    await s.loadPinned();
+    s.pinnedConversations = new Set(); // as a sign-out leaves it
+    await s.loadPinned(); // the next sign-in
+    await s.togglePinned('z');
+    expect(stored()).toEqual(['x', 'y', 'z']);
+  });
+
+  it.each([
+    ['["a", "b", "a", 3, null, "c"]', ['a', 'b', 'c']],
+    ['{"a": true}', []],
+    ['"a"', []],
+    ['not json', []],
+    ['', []],
+    [null, []],
+  ])('stored %j gives %j', async (text, want) => {
+    if (text !== null) p.preferences.map.set('pinned_conversations', text);
+    s.pinnedConversations = new Set(['stale']);
+    await s.loadPinned();
+    expect([...s.pinnedConversations]).toEqual(want);
+  });
+});

@@ -1,0 +1,382 @@
+import { type ChatMessage, Conversation } from '../models/chat_records';
+import { decodeJson, encodeJson, isJsonObject } from '../models/json';
+import { parseIntText } from '../models/models';
+import type { AppSession } from './session';
+import { myPersonId } from './session_queries';
+
+// Conversations, read cursors, unread counts and pins. Unread counts are the phone's own once it holds a
+// read cursor for a conversation, so a conversation read here stays read however the host's count lags.
+
+export const TRANSFER_CONVERSATION_ID = 'transfer';
+export const SYSTEM_CONVERSATION_ID = 'system';
+const SYSTEM_PREFIX = 'system_';
+/** A cursor "__T__<epoch ms>": read at that instant while the phone held none of the messages. */
+const TIME_MARK_PREFIX = '__T__';
+
+export const ConversationPrefKeys = {
+  readCursorMap: 'read_cursor_map',
+  pinnedConversations: 'pinned_conversations',
+} as const;
+
+const PREVIEW_MAX_CHARS = 120;
+
+// ---- conversation ids -----------------------------------------------------------------------------------
+
+export function isSystemConversation(id: string): boolean {
+  return id === SYSTEM_CONVERSATION_ID || id.startsWith(SYSTEM_PREFIX);
+}
+
+export function mySystemConversationId(s: AppSession): string {
+  const account = s.login?.account ?? '';
+  return account ? SYSTEM_PREFIX + account : SYSTEM_CONVERSATION_ID;
+}
+
+/** The two person ids of a direct conversation "c<id1>~<id2>"; later "~" stay in the second id. */
+export function splitDirectConv(id: string): [string, string] | null {
+  if (!id.startsWith('c') || id.length < 4) return null;
+  const i = id.indexOf('~');
+  if (i < 2 || i > id.length - 2) return null;
+  return [id.slice(1, i), id.slice(i + 1)];
+}
+
+/** The direct conversation of two different persons, the smaller id (as text) first; else "". */
+export function directConvId(a: string, b: string): string {
+  if (!a || !b || a === b) return '';
+  return a < b ? `c${a}~${b}` : `c${b}~${a}`;
+}
+
+export function directPeerPersonId(s: AppSession, id: string): string | null {
+  const me = myPersonId(s);
+  const pair = me ? splitDirectConv(id) : null;
+  if (!pair) return null;
+  return pair[0] === me ? pair[1] : pair[0];
+}
+
+export function peerNameOfConv(s: AppSession, id: string): string | null {
+  const peer = directPeerPersonId(s, id);
+  if (peer === null || !s.data) return null;
+  return firstById(s.data.people, peer)?.name ?? null;
+}
+
+/** The conversation to open for an id that may be a person id. */
+export function routeConversationId(s: AppSession, id: string): string {
+  if (isSystemConversation(id) || id === TRANSFER_CONVERSATION_ID || splitDirectConv(id)) return id;
+  const data = s.data;
+  if (!data || firstById(data.groupChats, id)) return id;
+  const me = myPersonId(s);
+  if (me && me !== id && firstById(data.people, id)) return directConvId(me, id);
+  return id;
+}
+
+export function conversationInvolvesMe(s: AppSession, id: string): boolean {
+  return involves(s, id, myPersonId(s));
+}
+
+function involves(s: AppSession, id: string, me: string): boolean {
+  if (id === TRANSFER_CONVERSATION_ID) return true;
+  if (id.startsWith(SYSTEM_PREFIX)) return id === mySystemConversationId(s);
+  if (id === SYSTEM_CONVERSATION_ID) return true;
+  const pair = splitDirectConv(id);
+  if (pair) return me !== '' && (pair[0] === me || pair[1] === me);
+  const name = s.login?.name ?? '';
+  const group = s.data ? firstById(s.data.groupChats, id) : undefined;
+  if (group) {
+    if (group.memberIdList.includes(me) || group.creatorId === me) return true;
+    // An empty name is part of every text: it must not make the user a member of every group.
+    return name !== '' && group.memberIds.includes(name);
+  }
+  if (me !== '' && me === id) return true;
+  const account = s.login?.account ?? '';
+  return tableMessagesOf(s, id).some((m) => m.sender === name || m.sender === account || m.sender === me);
+}
+
+export function myConversations(s: AppSession): readonly Conversation[] {
+  const data = s.data;
+  if (!data) return [];
+  const me = myPersonId(s);
+  return data.conversations.filter((c) => involves(s, c.id, me));
+}
+
+export function findConversation(s: AppSession, id: string): Conversation | undefined {
+  return s.data ? firstById(s.data.conversations, id) : undefined;
+}
+
+// ---- lookups by identity of the snapshot's lists ---------------------------------------------------------
+// The snapshot's lists are frozen and replaced whole, so an index built for one list stays right for as long
+// as that list lives. This turns the per-conversation questions of a list rebuild into one pass per table.
+
+const idIndexes = new WeakMap<readonly unknown[], Map<string, unknown>>();
+
+function firstById<T extends { readonly id: string }>(list: readonly T[], id: string): T | undefined {
+  let index = idIndexes.get(list) as Map<string, T> | undefined;
+  if (!index) {
+    index = new Map();
+    for (const row of list) if (!index.has(row.id)) index.set(row.id, row);
+    idIndexes.set(list, index);
+  }
+  return index.get(id);
+}
+
+const NO_MESSAGES: readonly ChatMessage[] = Object.freeze([]);
+const chatIndexes = new WeakMap<readonly ChatMessage[], Map<string, readonly ChatMessage[]>>();
+
+function byTime(a: ChatMessage, b: ChatMessage): number {
+  return a.time < b.time ? -1 : a.time > b.time ? 1 : 0;
+}
+
+function inTimeOrder(list: readonly ChatMessage[]): boolean {
+  for (let i = 1; i < list.length; i++) if (list[i - 1].time > list[i].time) return false;
+  return true;
+}
+
+/** The table's messages of one conversation, in time order (a stable sort keeps table order for ties). */
+function tableMessagesOf(s: AppSession, id: string): readonly ChatMessage[] {
+  const list = s.data?.chatMessages;
+  if (!list) return NO_MESSAGES;
+  let index = chatIndexes.get(list);
+  if (!index) {
+    const groups = new Map<string, ChatMessage[]>();
+    for (const m of list) {
+      const g = groups.get(m.conversationId);
+      if (g) g.push(m);
+      else groups.set(m.conversationId, [m]);
+    }
+    // Host tables arrive in time order nearly always; a check is one comparison a row, a sort several.
+    for (const g of groups.values()) if (!inTimeOrder(g)) g.sort(byTime);
+    index = groups;
+    chatIndexes.set(list, index);
+  }
+  return index.get(id) ?? NO_MESSAGES;
+}
+
+// ---- messages, cursors and counts --------------------------------------------------------------------------
+
+/** The conversation's messages with the user's unsent copies, earliest first; a new list on every call. */
+export function messagesOf(s: AppSession, id: string): ChatMessage[] {
+  const table = tableMessagesOf(s, id);
+  if (s.pendingMessages.size === 0) return table.slice();
+  let ids: Set<string> | null = null;
+  const extra: ChatMessage[] = [];
+  for (const p of s.pendingMessages.values()) {
+    if (p.conversationId !== id) continue;
+    ids ??= new Set(table.map((m) => m.id));
+    if (!ids.has(p.id)) extra.push(p);
+  }
+  if (extra.length === 0) return table.slice();
+  return [...table, ...extra].sort(byTime);
+}
+
+/** `messagesOf` without the copy when there are no pending messages, for reading only. */
+function messagesView(s: AppSession, id: string): readonly ChatMessage[] {
+  return s.pendingMessages.size === 0 ? tableMessagesOf(s, id) : messagesOf(s, id);
+}
+
+export async function markConversationRead(s: AppSession, id: string): Promise<void> {
+  updateReadCursor(s, id);
+  const client = s.client;
+  if (!client || id === TRANSFER_CONVERSATION_ID) return;
+  const epoch = s.signInEpoch;
+  if (isSystemConversation(id)) {
+    clearLocalUnread(s, id);
+    try {
+      await client.markConversationReadOnHost(id);
+    } catch {
+      // The host's count comes back with the next sync; the cursor overrides it.
+    }
+    return;
+  }
+  // Posting replaces the host's whole shared table: only a table the snapshot holds, with this row in it.
+  const data = s.data;
+  if (!data || !firstById(data.conversations, id)) return;
+  const rows = data.conversations
+    .filter((c) => !isSystemConversation(c.id) && c.id !== TRANSFER_CONVERSATION_ID)
+    .map((c) => (c.id === id ? { ...c.toJson(), Unread: '0' } : c.toJson()));
+  let ok = false;
+  try {
+    ok = (await client.replaceTable('conversations', rows)).isOk;
+  } catch {
+    ok = false;
+  }
+  // Another account's session now holds the snapshot: this mark is not its to apply.
+  if (ok && epoch === s.signInEpoch) clearLocalUnread(s, id);
+}
+
+export function updateReadCursor(s: AppSession, id: string): void {
+  if (id === TRANSFER_CONVERSATION_ID) return;
+  const all = messagesView(s, id);
+  let cursor: string;
+  if (all.length > 0) {
+    cursor = all[all.length - 1].id;
+  } else {
+    const row = findConversation(s, id);
+    cursor = row && (row.lastMsg || row.time) ? TIME_MARK_PREFIX + String(Date.now()) : '';
+  }
+  if (s.readCursors.get(id) === cursor) return;
+  s.readCursors.set(id, cursor);
+  s.notifyListeners();
+  void saveReadCursor(s);
+}
+
+/** Sets this conversation's host count to "0" in the snapshot (a new snapshot), then notifies. */
+export function clearLocalUnread(s: AppSession, id: string): void {
+  const data = s.data;
+  if (data?.conversations.some((c) => c.id === id && c.unread !== '0')) {
+    const conversations = data.conversations.map((c) =>
+      c.id === id ? new Conversation({ ...c, unread: '0' }) : c,
+    );
+    s.data = data.copyWith({ conversations });
+  }
+  s.notifyListeners();
+}
+
+export function effectiveUnreadOf(s: AppSession, id: string): number {
+  return Math.max(0, rawUnreadOf(s, id));
+}
+
+function rawUnreadOf(s: AppSession, id: string): number {
+  if (id === TRANSFER_CONVERSATION_ID) return 0;
+  const hostCount = findConversation(s, id)?.unreadCount ?? 0;
+  const messages = messagesView(s, id);
+  if (messages.length === 0) return hostCount;
+  const name = s.login?.name ?? '';
+  if (messages[messages.length - 1].sender === name) return 0;
+  const cursor = s.readCursorsLoaded ? s.readCursors.get(id) : undefined;
+  if (cursor === undefined) return hostCount;
+  let count = 0;
+  if (cursor.startsWith(TIME_MARK_PREFIX)) {
+    const mark = parseIntText(cursor.slice(TIME_MARK_PREFIX.length)) ?? 0;
+    for (const m of messages) {
+      if (m.sender === '' || m.sender === name) continue;
+      const t = readTimeMs(m.time);
+      if (t === null || t > mark) count++;
+    }
+    return count;
+  }
+  // Nothing counts up to and including the cursor's message; the empty cursor counts from the start.
+  let i = 0;
+  if (cursor !== '') {
+    while (i < messages.length && messages[i].id !== cursor) i++;
+    if (i === messages.length) return 0;
+    i++;
+  }
+  for (; i < messages.length; i++) {
+    const sender = messages[i].sender;
+    if (sender !== '' && sender !== name) count++;
+  }
+  return count;
+}
+
+export function totalUnread(s: AppSession): number {
+  let total = 0;
+  for (const c of myConversations(s)) total += effectiveUnreadOf(s, c.id);
+  return total;
+}
+
+export function previewOf(s: AppSession, id: string): string {
+  const messages = messagesOf(s, id);
+  return messages.length === 0 ? '' : messageNotifyText(messages[messages.length - 1]);
+}
+
+/** The one-line text of a message, as alerts and conversation previews show it. */
+export function messageNotifyText(m: ChatMessage): string {
+  let text: string;
+  if (m.isRecalled) text = '[撤回了一条消息]';
+  else if (m.isText) text = m.text.trim();
+  else if (m.isImage) text = '[图片]';
+  else if (m.isVoice) text = '[语音消息]';
+  else text = m.fileName.trim() ? `[文件] ${m.fileName.trim()}` : '[文件]';
+  if (!text) return '收到一条新消息';
+  return text.length > PREVIEW_MAX_CHARS ? `${text.slice(0, PREVIEW_MAX_CHARS)}…` : text;
+}
+
+// yyyy-MM-dd, then optionally a time (the first blank already turned into "T") and a zone.
+const ISO_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:T(\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** Reads a host time stamp as epoch ms: ISO 8601 once its first blank is "T"; local time without a zone. */
+export function readTimeMs(text: string): number | null {
+  const m = ISO_TIME.exec(text.replace(' ', 'T'));
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', sec = '0', frac = '', zone, sign, zh = '0', zm = '0'] = m;
+  const ms = Number(frac.slice(0, 3).padEnd(3, '0'));
+  const year = Number(y);
+  if (zone === undefined) {
+    // The constructor reads years 0 to 99 as 19xx; only those need the setter.
+    const local = new Date(year, Number(mo) - 1, Number(d), Number(h), Number(mi), Number(sec), ms);
+    if (year < 100 && year >= 0) local.setFullYear(year);
+    const t = local.getTime();
+    return Number.isNaN(t) ? null : t;
+  }
+  const date = new Date(0);
+  date.setUTCFullYear(year, Number(mo) - 1, Number(d));
+  date.setUTCHours(Number(h), Number(mi), Number(sec), ms);
+  const offsetMs = sign ? (sign === '-' ? -1 : 1) * (Number(zh) * 60 + Number(zm)) * 60_000 : 0;
+  const t = date.getTime() - offsetMs;
+  return Number.isNaN(t) ? null : t;
+}
+
+// ---- stored cursors --------------------------------------------------------------------------------------
+
+/** Writes the account's cursors into the stored map; other accounts' entries stay. Never throws. */
+export async function saveReadCursor(s: AppSession): Promise<void> {
+  // Noted now, so a save that finishes after a change of account still files these under their own account.
+  const account = s.login?.account ?? '';
+  const cursors = Object.fromEntries(s.readCursors);
+  try {
+    const text = await s.readPref(ConversationPrefKeys.readCursorMap);
+    const map = text ? decodeJson(text) : {};
+    // A stored map that does not read is left as it is rather than replaced by this account's alone.
+    if (!isJsonObject(map)) return;
+    await s.writePref(ConversationPrefKeys.readCursorMap, encodeJson({ ...map, [account]: cursors }));
+  } catch {
+    // Nothing is written; the next change saves again.
+  }
+}
+
+export async function loadReadCursor(s: AppSession): Promise<void> {
+  s.readCursors.clear();
+  try {
+    const text = await s.readPref(ConversationPrefKeys.readCursorMap);
+    const map = text ? decodeJson(text) : {};
+    if (!isJsonObject(map)) throw new Error('read_cursor_map is not an object');
+    const entry = map[s.login?.account ?? ''];
+    if (isJsonObject(entry)) {
+      for (const [conv, cursor] of Object.entries(entry)) {
+        if (typeof cursor === 'string') s.readCursors.set(conv, cursor);
+      }
+    }
+  } catch {
+    s.readCursors.clear();
+  }
+  s.readCursorsLoaded = true;
+}
+
+// ---- pins ------------------------------------------------------------------------------------------------
+
+export function isPinned(s: AppSession, id: string): boolean {
+  return s.pinnedConversations.has(id);
+}
+
+export async function togglePinned(s: AppSession, id: string): Promise<void> {
+  if (s.pinnedConversations.has(id)) s.pinnedConversations.delete(id);
+  else s.pinnedConversations.add(id);
+  try {
+    await s.writePref(ConversationPrefKeys.pinnedConversations, encodeJson([...s.pinnedConversations]));
+  } catch {
+    // The pin holds in memory; the next toggle writes the whole list again.
+  }
+  s.notifyListeners();
+}
+
+/** Rebuilds the pinned set from the stored list (in pinning order); anything unreadable gives no pins. */
+export async function loadPinned(s: AppSession): Promise<void> {
+  const pins = new Set<string>();
+  try {
+    const text = await s.readPref(ConversationPrefKeys.pinnedConversations);
+    const list = text ? decodeJson(text) : null;
+    if (Array.isArray(list)) for (const v of list) if (typeof v === 'string') pins.add(v);
+  } catch {
+    pins.clear();
+  }
+  s.pinnedConversations = pins;
+}
