@@ -16,8 +16,8 @@ import { platform } from '../platform/platform';
 import { ApiClient, ApiResult } from './api_client';
 import * as contacts from './session_contacts';
 import * as conversations from './session_conversations';
-import * as push from './session_push';
 import * as poll from './session_poll';
+import * as push from './session_push';
 import * as queries from './session_queries';
 import * as routing from './session_routing';
 import { type CloudInfoSync, normalizeHost } from './session_routing';
@@ -631,7 +631,10 @@ export class AppSession extends ChangeNotifier {
   _onWsTable(table: string, rows: Parameters<typeof push.onWsTable>[2]): void {
     push.onWsTable(this, table, rows);
   }
-  _mergeChatMessages(incoming: readonly ChatMessage[], held: readonly ChatMessage[] | null): readonly ChatMessage[] {
+  _mergeChatMessages(
+    incoming: readonly ChatMessage[],
+    held: readonly ChatMessage[] | null,
+  ): readonly ChatMessage[] {
     return push.mergeChatMessages(this, incoming, held);
   }
   _prunePending(rows: readonly ChatMessage[]): void {

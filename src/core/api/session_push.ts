@@ -11,7 +11,7 @@ import { MsgSound } from '../notification/msg_sound';
 import type { AppSession } from './session';
 import { applyServerContacts } from './session_contacts';
 import { messageNotifyText, readTimeMs, TRANSFER_CONVERSATION_ID } from './session_conversations';
-import { keepSame, readTableRows, sameValue } from './session_snapshot';
+import { keepSame, readTableRows } from './session_snapshot';
 
 // Pushed tables, the chat merge and the message alerts. The host pushes a whole table each time; the chat
 // table is merged by message id so that picture data the phone already holds survives rows sent without it.
@@ -27,7 +27,10 @@ export interface IdLookup {
   has(id: string): boolean;
 }
 
-type ListTable = keyof Pick<RemoteDataChanges, 'conversations' | 'groupChats' | 'meetings' | 'people' | 'vouchers'>;
+type ListTable = keyof Pick<
+  RemoteDataChanges,
+  'conversations' | 'groupChats' | 'meetings' | 'people' | 'vouchers'
+>;
 
 // Readers are called through a closure, so the record's reader is looked up at each row.
 const LIST_TABLES: ReadonlyMap<string, { key: ListTable; read: (row: JsonRow) => unknown }> = new Map([
@@ -51,7 +54,11 @@ export function onWsTable(s: AppSession, table: string, rows: readonly JsonValue
     applyChatTable(s, rows);
   } else if (table === 'contacts') {
     // A local change awaiting its push is newer than the host's table.
-    if (!s.contactsDirty) applyServerContacts(s, readTableRows(table, rows, (r) => ExternalContact.fromJson(r)));
+    if (!s.contactsDirty)
+      applyServerContacts(
+        s,
+        readTableRows(table, rows, (r) => ExternalContact.fromJson(r)),
+      );
   } else {
     const spec = LIST_TABLES.get(table);
     if (!spec) return;
@@ -116,13 +123,38 @@ function mergeIndexed(
     if (known !== undefined) {
       merged = withKnownPictures(row, known);
       // An equal row keeps the held object, so that what screens derived from it stays valid.
-      if (merged !== known && sameValue(merged, known)) merged = known;
+      if (merged !== known && sameMessage(merged, known)) merged = known;
     }
     out[i] = merged;
     if (unchanged && merged !== held[i]) unchanged = false;
   }
   prunePending(s, out);
   return unchanged ? held : out;
+}
+
+/** Field by field; the generic structural comparison costs more than reading the row. */
+function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  return (
+    a.id === b.id &&
+    a.conversationId === b.conversationId &&
+    a.sender === b.sender &&
+    a.avatar === b.avatar &&
+    a.text === b.text &&
+    a.time === b.time &&
+    a.isMine === b.isMine &&
+    a.avatarColor === b.avatarColor &&
+    a.avatarText === b.avatarText &&
+    a.imageBase64 === b.imageBase64 &&
+    a.imageThumbBase64 === b.imageThumbBase64 &&
+    a.fileName === b.fileName &&
+    a.fileSize === b.fileSize &&
+    a.fileRelPath === b.fileRelPath &&
+    a.voiceBase64 === b.voiceBase64 &&
+    Object.is(a.voiceDuration, b.voiceDuration) &&
+    a.isRecalled === b.isRecalled &&
+    a.quoteSender === b.quoteSender &&
+    a.quoteText === b.quoteText
+  );
 }
 
 function withKnownPictures(row: ChatMessage, known: ChatMessage): ChatMessage {

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { version as packageVersion } from '../../../package.json';
+import { createElementAudio } from './audio';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { CapacitorFiles } from './capacitor_files';
 import { nativeHttp } from './capacitor_http';
@@ -242,5 +243,6 @@ export function createCapacitorPlatform(): Platform {
     udp: native ? nativeUdp : noUdp,
     channel: native ? new NativeChannel() : new WebChannel(),
     lifecycle: lifecycleFor(native),
+    audio: createElementAudio(import.meta.env.BASE_URL),
   };
 }
