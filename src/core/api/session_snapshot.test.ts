@@ -4,8 +4,15 @@ import { ChatMessage } from '../models/chat_records';
 import type { JsonValue } from '../models/json';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
+import {
+  dataFromTables,
+  keepSame,
+  mergeChatById,
+  readTableRows,
+  SYNC_TABLES,
+  settleSnapshot,
+} from './session_snapshot';
 import { logText } from './session_test_support';
-import { dataFromTables, keepSame, mergeChatById, readTableRows, SYNC_TABLES, settleSnapshot } from './session_snapshot';
 
 function msg(id: string, text = id, time = '2024-03-05 09:00:00'): ChatMessage {
   return ChatMessage.fromJson({ Id: id, ConversationId: 'c1~2', Sender: '刘洋', Text: text, Time: time });
@@ -38,7 +45,10 @@ describe('building a snapshot', () => {
       'chatmessages',
       'groupchats',
     ]);
-    const base = dataFromTables(tables({ people: [{ Id: 'u1', Name: '张伟' }], meetings: [{ Id: 'm1' }] }), null);
+    const base = dataFromTables(
+      tables({ people: [{ Id: 'u1', Name: '张伟' }], meetings: [{ Id: 'm1' }] }),
+      null,
+    );
     const next = dataFromTables(tables({ meetings: [{ Id: 'm2' }, { Id: 'm3' }] }), base);
     expect(next.people).toBe(base.people);
     expect(next.meetings.map((m) => m.id)).toEqual(['m2', 'm3']);
@@ -77,7 +87,10 @@ describe('keeping identity', () => {
     const current = dataFromTables(tables(raw), null);
     expect(settleSnapshot(current, dataFromTables(tables(raw), null))).toBe(current);
 
-    const next = settleSnapshot(current, dataFromTables(tables({ ...raw, chatmessages: [{ Id: '1', Text: 'b' }] }), null));
+    const next = settleSnapshot(
+      current,
+      dataFromTables(tables({ ...raw, chatmessages: [{ Id: '1', Text: 'b' }] }), null),
+    );
     expect(next).not.toBe(current);
     expect(next.people).toBe(current.people);
     expect(next.chatMessages[0].text).toBe('b');

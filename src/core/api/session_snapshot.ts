@@ -1,5 +1,4 @@
 import { AppLog } from '../log/app_log';
-import { type ApiClient, ApiResult } from './api_client';
 import { ChatMessage, Conversation, GroupConversation } from '../models/chat_records';
 import { DepartmentItem, PersonItem, PositionItem } from '../models/directory_records';
 import { isJsonObject, type JsonValue } from '../models/json';
@@ -8,6 +7,7 @@ import { FileItem, MeetingItem } from '../models/meeting_records';
 import { ProjectItem } from '../models/project_records';
 import { RemoteDataAll, type RemoteDataFields } from '../models/remote_data';
 import { VoucherItem } from '../models/voucher_records';
+import { type ApiClient, ApiResult } from './api_client';
 
 // Building the snapshot from host rows, and keeping the identity of every list a change did not touch, so
 // that a screen memoising on a list does not rebuild when a poll brings the same rows again.
@@ -104,7 +104,10 @@ export async function fetchRows<T>(
  * A snapshot from raw tables: each table present in the map is read from its rows, each one missing keeps the
  * list of `base` (empty without a base).
  */
-export function dataFromTables(tables: ReadonlyMap<string, readonly JsonValue[]>, base: RemoteDataAll | null) {
+export function dataFromTables(
+  tables: ReadonlyMap<string, readonly JsonValue[]>,
+  base: RemoteDataAll | null,
+) {
   const lists: Record<string, readonly unknown[]> = {};
   for (const t of SYNC_TABLES) {
     const rows = tables.get(t.name);
@@ -159,7 +162,10 @@ export function settleSnapshot(current: RemoteDataAll | null, next: RemoteDataAl
  * fetched one is replaced in its place, fetched rows with new ids follow in their order. The held list itself
  * when nothing differs.
  */
-export function mergeChatById(held: readonly ChatMessage[], fetched: readonly ChatMessage[]): readonly ChatMessage[] {
+export function mergeChatById(
+  held: readonly ChatMessage[],
+  fetched: readonly ChatMessage[],
+): readonly ChatMessage[] {
   if (fetched.length === 0) return held;
   const byId = new Map<string, ChatMessage>();
   for (const m of fetched) byId.set(m.id, m);

@@ -7,7 +7,14 @@ import { nowText } from '../models/models';
 import type { AppSession } from './session';
 import { pullContacts } from './session_contacts';
 import { handleIncomingMessages, mergeChatMessages } from './session_push';
-import { dataFromTables, fetchRows, keepSame, SYNC_TABLES, sameValue, settleSnapshot } from './session_snapshot';
+import {
+  dataFromTables,
+  fetchRows,
+  keepSame,
+  SYNC_TABLES,
+  sameValue,
+  settleSnapshot,
+} from './session_snapshot';
 
 export { startPolling, stopPolling } from './session_poll';
 

@@ -1,0 +1,214 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DevHost } from '../../../devhost/host';
+import { DEMO_ACCOUNT } from '../../../devhost/seed';
+import { ExternalContact } from '../models/directory_records';
+import { setPlatform } from '../platform/platform';
+import type { AppSession } from './session';
+import { ContactPrefKeys } from './session_contacts';
+import { type GatedHttp, gatedHttp, signInTo, waitFor } from './session_sync_test_support';
+import { freshSession, logText, type SessionFixture, settle } from './session_test_support';
+
+const DEMO = DEMO_ACCOUNT.account;
+const DEMO_NAME = '张伟';
+
+function contact(id: string, name = id): ExternalContact {
+  return ExternalContact.fromJson({ Id: id, Name: name });
+}
+
+function row(id: string, name = id) {
+  return contact(id, name).toJson();
+}
+
+let hostA: DevHost;
+let hostB: DevHost;
+let http: GatedHttp;
+let f: SessionFixture;
+let s: AppSession;
+
+beforeAll(async () => {
+  hostA = await DevHost.start({ name: 'a' });
+  hostB = await DevHost.start({ name: 'b' });
+});
+afterAll(async () => {
+  await hostA.stop();
+  await hostB.stop();
+});
+beforeEach(async () => {
+  for (const h of [hostA, hostB]) {
+    h.reset();
+    h.state.setTable('contacts', []);
+  }
+  http = gatedHttp();
+  f = await freshSession({ http });
+  s = f.session;
+});
+afterEach(async () => {
+  http.release();
+  vi.restoreAllMocks();
+  await settle(f);
+});
+
+function ids(list: readonly { id: string }[]): string[] {
+  return list.map((c) => c.id);
+}
+
+function hostIds(h: DevHost): string[] {
+  return h.state.table('contacts').map((r) => (r as { Id: string }).Id);
+}
+
+function posts(h: DevHost): string[][] {
+  return h
+    .requestsTo('/api/data/contacts')
+    .filter((r) => r.method === 'POST')
+    .map((r) => (JSON.parse(r.body) as { Id: string }[]).map((c) => c.Id));
+}
+
+/** The phone's stored contacts as a previous run on `h` left them. */
+async function storedFor(h: DevHost, list: ExternalContact[]): Promise<void> {
+  await f.plat.preferences.set(ContactPrefKeys.externalContacts, JSON.stringify(list.map((c) => c.toJson())));
+  await f.plat.preferences.set(ContactPrefKeys.owner, JSON.stringify({ Host: h.url, Account: DEMO }));
+  await s.loadExternalContacts();
+}
+
+describe('loading the stored contacts', () => {
+  it.each([
+    ['text that is not JSON', '[{', []],
+    ['null', 'null', []],
+    ['an object', '{"Id":"e1"}', []],
+    ['a list with a row that is not an object', JSON.stringify([row('e1'), 3, row('e2')]), ['e1', 'e2']],
+  ])('%s', async (_name, text, want) => {
+    await f.plat.preferences.set(ContactPrefKeys.externalContacts, text);
+    await s.loadExternalContacts();
+    expect(ids(s.externalContacts)).toEqual(want);
+  });
+});
+
+describe('reconciling with the host', () => {
+  it.each([
+    ['host empty, phone A and B', [], ['A', 'B'], [['A', 'B']], ['A', 'B']],
+    ['host A and B, phone B and C', ['A', 'B'], ['B', 'C'], [['A', 'B', 'C']], ['A', 'B', 'C']],
+    ['host A twice, phone A', ['A', 'A'], ['A'], [], ['A', 'A']],
+    ['host A, phone nothing', ['A'], [], [], ['A']],
+  ])('%s', async (_name, onHost, onPhone, posted, held) => {
+    hostA.state.setTable(
+      'contacts',
+      onHost.map((id, i) => row(id, `${id}${i}`)),
+    );
+    signInTo(s, hostA, DEMO, DEMO_NAME);
+    await storedFor(
+      hostA,
+      onPhone.map((id) => contact(id)),
+    );
+    await s.pullContacts();
+    expect(posts(hostA)).toEqual(posted);
+    expect(ids(s.externalContacts)).toEqual(held);
+    expect(JSON.parse(f.plat.preferences.map.get(ContactPrefKeys.externalContacts) ?? '[]')).toHaveLength(
+      held.length,
+    );
+  });
+
+  it('a contact added without a host address is held, and later joins the host’s table as it is then', async () => {
+    signInTo(s, hostA, DEMO, DEMO_NAME);
+    s.serverUrl = '';
+    expect(await s.addExternalContact(contact('e1', '王总'))).toBe(false);
+    expect(ids(s.externalContacts)).toEqual(['e1']);
+    expect(f.plat.preferences.map.get(ContactPrefKeys.externalContacts)).toContain('王总');
+    expect(s.contactsDirty).toBe(true);
+
+    // Another phone added one meanwhile: the post is built on the host's table, not on the phone's alone.
+    hostA.state.setTable('contacts', [row('x1')]);
+    s.serverUrl = hostA.url;
+    await s.pullContacts();
+    expect(hostIds(hostA)).toEqual(['x1', 'e1']);
+    expect(s.contactsDirty).toBe(false);
+    await s.pullContacts();
+    expect(ids(s.externalContacts)).toEqual(['x1', 'e1']);
+  });
+
+  it('a contact added while the host is away survives a restart and reaches the host', async () => {
+    signInTo(s, hostA, DEMO, DEMO_NAME);
+    hostA.faults.refuse('/api/data/contacts');
+    expect(await s.addExternalContact(contact('e1'))).toBe(false);
+    expect(await logText(f.plat)).toContain('客户信息同步失败：');
+    hostA.faults.clear();
+
+    const plat = f.plat;
+    f = await freshSession({ http });
+    setPlatform(plat);
+    s = f.session;
+    await s.loadExternalContacts();
+    signInTo(s, hostA, DEMO, DEMO_NAME);
+    await s.pullContacts();
+    expect(hostIds(hostA)).toEqual(['e1']);
+    expect(ids(s.externalContacts)).toEqual(['e1']);
+  });
+
+  it('keeps a contact added while a reconcile waits for the host', async () => {
+    signInTo(s, hostA, DEMO, DEMO_NAME);
+    hostA.state.setTable('contacts', [row('A')]);
+    http.hold();
+    const pull = s.pullContacts();
+    await waitFor(() => http.sent.length === 1, 'the fetch');
+    const add = s.addExternalContact(contact('C'));
+    await waitFor(() => http.sent.length === 2, 'the add’s fetch');
+    http.release();
+    await pull;
+    expect(await add).toBe(true);
+    expect(hostIds(hostA)).toEqual(['A', 'C']);
+    expect(ids(s.externalContacts)).toContain('C');
+  });
+
+  it('adopts nothing and posts nothing when it finishes after a sign-out', async () => {
+    signInTo(s, hostA, DEMO, DEMO_NAME);
+    await storedFor(hostA, [contact('e1')]);
+    hostA.state.setTable('contacts', [row('A')]);
+    http.hold();
+    const pull = s.pullContacts();
+    await waitFor(() => http.sent.length === 1, 'the fetch');
+    await s.logout();
+    http.release();
+    await pull;
+    expect(posts(hostA)).toEqual([]);
+    expect(ids(s.externalContacts)).toEqual(['e1']);
+  });
+});
+
+describe('contacts of another host', () => {
+  beforeEach(async () => {
+    await storedFor(hostA, [contact('a1', '甲方')]);
+    hostB.state.setTable('contacts', [row('b1')]);
+    signInTo(s, hostB, DEMO, DEMO_NAME);
+  });
+
+  it('are never posted into this host’s table: its own list replaces them', async () => {
+    s.contactsDirty = true;
+    await s.pullContacts();
+    expect(posts(hostB)).toEqual([]);
+    expect(ids(s.externalContacts)).toEqual(['b1']);
+    expect(s.contactsDirty).toBe(false);
+    // From now on the list is this host's.
+    expect(await s.addExternalContact(contact('b2'))).toBe(true);
+    expect(hostIds(hostB)).toEqual(['b1', 'b2']);
+  });
+
+  it('stay held while this host cannot be reached, and are not pushed', async () => {
+    hostB.faults.refuse('/api/data/contacts');
+    await s.pullContacts();
+    expect(ids(s.externalContacts)).toEqual(['a1']);
+    expect(await s._pushContacts()).toBe(false);
+    expect(hostB.requestsTo('/api/data/contacts').filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('are dropped by a contact added here, which joins this host’s table alone', async () => {
+    expect(await s.addExternalContact(contact('b2'))).toBe(true);
+    expect(hostIds(hostB)).toEqual(['b1', 'b2']);
+    expect(ids(s.externalContacts)).toEqual(['b2']);
+  });
+
+  it('are this host’s again after signing back in to it', async () => {
+    signInTo(s, hostA, DEMO, DEMO_NAME);
+    hostA.state.setTable('contacts', []);
+    await s.pullContacts();
+    expect(posts(hostA)).toEqual([['a1']]);
+  });
+});

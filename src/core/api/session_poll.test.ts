@@ -1,0 +1,288 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DevHost } from '../../../devhost/host';
+import { attachPushSocket } from '../../../devhost/push';
+import { DEMO_ACCOUNT } from '../../../devhost/seed';
+import { AppLog } from '../log/app_log';
+import { ChatMessage } from '../models/chat_records';
+import { MsgSound } from '../notification/msg_sound';
+import { ApiClient } from './api_client';
+import type { AppSession } from './session';
+import { afterValue, fmtChatTime, lightRefreshRunning, POLL_INTERVAL_MS } from './session_poll';
+import { type GatedHttp, gatedHttp, signInTo, tableGets, waitFor } from './session_sync_test_support';
+import { freshSession, type SessionFixture, settle } from './session_test_support';
+
+const DEMO = DEMO_ACCOUNT.account;
+const DEMO_NAME = '张伟';
+const DIRECT = 'cu2~u3';
+
+function chatRow(id: string, text: string, time: string, conv = DIRECT, sender = '刘洋') {
+  return { Id: id, ConversationId: conv, Sender: sender, Text: text, Time: time };
+}
+
+let host: DevHost;
+let http: GatedHttp;
+let f: SessionFixture;
+let s: AppSession;
+let play: ReturnType<typeof vi.spyOn>;
+let playSystem: ReturnType<typeof vi.spyOn>;
+
+beforeAll(async () => {
+  host = await DevHost.start({ name: 'lan' });
+});
+afterAll(async () => {
+  await host.stop();
+});
+beforeEach(async () => {
+  host.reset();
+  host.state.setTable('vouchers', [{ Id: 'v1', Title: '差旅报销' }]);
+  host.state.setTable('meetings', []);
+  host.state.setTable('groupchats', []);
+  host.state.setTable('contacts', []);
+  host.state.setTable('chatmessages', [
+    chatRow('1', '系统维护通知', '2024-03-05 08:00:00', 'system', '系统'),
+    chatRow('2', '早', '2024-03-05 09:07:04'),
+  ]);
+  http = gatedHttp();
+  f = await freshSession({ http });
+  s = f.session;
+  f.pollStart.mockRestore(); // this file drives the poll itself
+  signInTo(s, host, DEMO, DEMO_NAME);
+  await s.refresh();
+  http.sent.length = 0;
+  host.requests.length = 0;
+  MsgSound._resetForTest();
+  play = vi.spyOn(MsgSound, 'play').mockResolvedValue(undefined);
+  playSystem = vi.spyOn(MsgSound, 'playSystem').mockResolvedValue(undefined);
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(async () => {
+  http.release();
+  s.stopPolling();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await waitFor(() => !lightRefreshRunning(s), 'the light refresh');
+  await settle(f);
+});
+
+/** One poll period, then the light refresh and the online accounts it started. */
+async function tick(): Promise<void> {
+  const sent = http.sent.length;
+  await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+  await waitFor(() => !lightRefreshRunning(s), 'the light refresh');
+  await waitFor(() => http.sent.slice(sent).includes('GET /api/devices/online'), 'the online accounts');
+}
+
+/** The "after" value of each chat request so far (null for a whole-table fetch). */
+function chatAfters(): (string | null)[] {
+  return host
+    .requestsTo('/api/data/chatmessages')
+    .map((r) => r.query.find(([k]) => k === 'after')?.[1] ?? null);
+}
+
+describe('chat time text', () => {
+  it.each([
+    ['2024-03-05 09:07:04', '2024-03-05 09:07:03'],
+    ['2024-01-01 00:00:00', '2023-12-31 23:59:59'],
+    ['0999-06-01 12:00:00', '999-06-01 11:59:59'],
+  ])('the latest held time %s gives the after value %s', (time, after) => {
+    expect(afterValue([ChatMessage.fromJson({ Id: '1', Time: time })])).toBe(after);
+  });
+
+  it('takes the latest of the held times that read, whatever their order', () => {
+    const held = ['2024-03-05 09:07:04', '坏', '2024-03-06 00:00:00', '2024-03-01 23:00:00'];
+    expect(afterValue(held.map((t, i) => ChatMessage.fromJson({ Id: String(i), Time: t })))).toBe(
+      '2024-03-05 23:59:59',
+    );
+  });
+
+  it.each([['2024-03-05T09:07:04'], ['2024-13-01 00:00:00'], ['2024-02-30 10:00:00'], ['昨天'], ['']])(
+    'no held time that reads (%j) gives no after value',
+    (time) => {
+      expect(afterValue([ChatMessage.fromJson({ Id: '1', Time: time })])).toBeNull();
+    },
+  );
+
+  it('pads every field but the year', () => {
+    expect(fmtChatTime(new Date(2024, 2, 5, 9, 7, 4))).toBe('2024-03-05 09:07:04');
+  });
+});
+
+describe('the 5 s poll', () => {
+  it('pings, polls the tables, the attendance, the contacts and the online accounts', async () => {
+    s.startPolling();
+    await tick();
+    expect(http.sent.filter((r) => !r.includes('/api/devices/online'))).toEqual([
+      'GET /api/health',
+      'GET /api/data/vouchers',
+      'GET /api/data/chatmessages',
+      'GET /api/data/conversations',
+      'GET /api/data/groupchats',
+      'GET /api/data/meetings',
+      'GET /api/attendance',
+      'GET /api/attendance/settings',
+      'GET /api/data/contacts',
+    ]);
+    const [ping] = host.requestsTo('/api/health');
+    expect(ping.query).toEqual([
+      ['device', `Android-${AppLog.deviceId}`],
+      ['user', DEMO],
+    ]);
+    expect(http.maxInFlight).toBeLessThanOrEqual(2); // the light refresh and the online accounts, side by side
+    expect(s.onlineAccounts.has(DEMO)).toBe(true);
+  });
+
+  it('asks for the newer chat rows while the socket is down, and for all of them every 12th poll', async () => {
+    s.startPolling();
+    for (let i = 0; i < 13; i++) await tick();
+    const afters = chatAfters();
+    expect(afters).toHaveLength(13);
+    expect(afters.slice(0, 11)).toEqual(Array(11).fill('2024-03-05 09:07:03'));
+    expect(afters[11]).toBeNull();
+    expect(afters[12]).toBe('2024-03-05 09:07:03');
+    expect(s.lightPollCount).toBe(13);
+  });
+
+  it('fetches no chat rows while the push socket is open', async () => {
+    vi.spyOn(s.syncWs, 'connected', 'get').mockReturnValue(true);
+    s.startPolling();
+    await tick();
+    expect(tableGets(http.sent)).toEqual(['vouchers', 'conversations', 'groupchats', 'meetings', 'contacts']);
+  });
+
+  it('skips the light refresh while one is still waiting for the host, but not the online accounts', async () => {
+    s.startPolling();
+    http.hold();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await waitFor(() => host.requestsTo('/api/devices/online').length === 2, 'two online requests');
+    expect(host.requestsTo('/api/health')).toHaveLength(1);
+    http.release();
+    await waitFor(() => !lightRefreshRunning(s), 'the light refresh');
+    await tick();
+    expect(host.requestsTo('/api/health')).toHaveLength(2);
+  });
+
+  it('starts no light refresh during a full refresh, yet asks for the online accounts', async () => {
+    s.startPolling();
+    s.refreshing = true;
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await waitFor(() => host.requestsTo('/api/devices/online').length === 1, 'the online accounts');
+    expect(host.requestsTo('/api/health')).toHaveLength(0);
+    s.refreshing = false;
+  });
+
+  it('does nothing while signed out, and stops with stopPolling', async () => {
+    s.startPolling();
+    s.login = null;
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(http.sent).toEqual([]);
+    s.stopPolling();
+    expect(s.pollTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the snapshot itself, and the online set, when nothing changed', async () => {
+    s.startPolling();
+    await tick();
+    const data = s.data;
+    const online = s.onlineAccounts;
+    await tick();
+    expect(s.data).toBe(data);
+    expect(s.onlineAccounts).toBe(online);
+  });
+});
+
+describe('chat rows by poll', () => {
+  it('with the push socket dropped, a message another account posts arrives by the next poll', async () => {
+    // The host's push socket, unless the host double already serves one itself.
+    const push = host.httpServer.listenerCount('upgrade') === 0 ? attachPushSocket(host) : null;
+    try {
+      f.wsStart.mockRestore();
+      f.wsStop.mockRestore();
+      s.startPolling();
+      await s.syncWs.start();
+      expect(s.syncWs.connected).toBe(true);
+      push?.dropAll();
+      await waitFor(() => !s.syncWs.connected, 'the dropped socket');
+
+      const other = new ApiClient({ baseUrl: host.url });
+      expect((await other.login('liuyang', DEMO_ACCOUNT.password)).isOk).toBe(true);
+      expect((await other.sendMessage(DIRECT, '77', '下午三点开会')).isOk).toBe(true);
+      expect(s.data?.chatMessages.map((m) => m.id)).toEqual(['1', '2']);
+      await tick();
+      // The rows fetched "after" join the history instead of replacing it.
+      expect(s.data?.chatMessages.map((m) => m.id)).toEqual(['1', '2', '77']);
+      expect(chatAfters()).toEqual(['2024-03-05 09:07:03']);
+      expect(play).toHaveBeenCalledTimes(1);
+    } finally {
+      await s.syncWs.stop();
+      push?.close();
+    }
+  });
+
+  it('keeps the history between whole-chat polls and alerts no old notice again', async () => {
+    s.startPolling();
+    await tick();
+    // The old notice lies before the "after" window: it must stay held, or the whole-chat poll brings it
+    // back as new.
+    expect(s.data?.chatMessages.map((m) => m.id)).toEqual(['1', '2']);
+    for (let i = 0; i < 11; i++) await tick(); // the 12th is a whole-chat poll
+    expect(chatAfters()[11]).toBeNull();
+    expect(s.data?.chatMessages.map((m) => m.id)).toEqual(['1', '2']);
+    expect(playSystem).not.toHaveBeenCalled();
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it('drops its chat rows when a pushed chat table arrived while it waited', async () => {
+    host.state.setTable('chatmessages', [
+      ...host.state.table('chatmessages'),
+      chatRow('3', '轮询', '2024-03-05 09:08:00'),
+    ]);
+    http.hold();
+    const running = s.refreshLight();
+    await waitFor(() => http.sent.length > 0, 'the ping');
+    s.syncWs.onTable('chatmessages', [
+      chatRow('2', '早', '2024-03-05 09:07:04'),
+      chatRow('5', '推送', '2024-03-05 09:09:00'),
+    ]);
+    http.release();
+    expect(await running).toBe(true);
+    expect(s.data?.chatMessages.map((m) => m.id)).toEqual(['2', '5']);
+  });
+
+  it('applies the rows of a polled table around one that is not a row', async () => {
+    host.state.setTable('vouchers', [{ Id: 'v1' }, 7, { Id: 'v2' }]);
+    expect(await s.refreshLight()).toBe(true);
+    expect(s.data?.vouchers.map((v) => v.id)).toEqual(['v1', 'v2']);
+  });
+});
+
+describe('after a sign-out', () => {
+  it.each([
+    ['a sign-out', (x: AppSession) => x.logout()],
+    ['a sign-in as another account', async (x: AppSession) => signInTo(x, host, 'liuyang', '刘洋')],
+  ])('a light refresh and the online accounts that finish after %s change nothing', async (_name, change) => {
+    host.state.setTable('vouchers', [{ Id: 'v9' }]);
+    http.hold();
+    const light = s.refreshLight();
+    const online = s._refreshOnlineAccounts();
+    await waitFor(() => http.sent.length >= 2, 'both requests');
+    await change(s);
+    const after = s.data;
+    http.release();
+    expect(await light).toBe(false);
+    await online;
+    expect(s.data).toBe(after);
+    expect(s.onlineAccounts.size).toBe(0);
+    // Nothing after the first wait: no table requests for the old sign-in.
+    expect(tableGets(http.sent)).toEqual([]);
+  });
+
+  it('a new sign-in is not kept waiting by the old one’s light refresh', async () => {
+    http.hold();
+    void s.refreshLight();
+    await waitFor(() => http.sent.length > 0, 'the ping');
+    signInTo(s, host, 'liuyang', '刘洋');
+    expect(lightRefreshRunning(s)).toBe(false);
+  });
+});
