@@ -27,6 +27,8 @@ interface Rule {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** What the host answers a request without a valid sign-in token. */
+export const TEXT_UNAUTHORIZED = '登录已失效，请重新登录';
 
 function matches(match: string, path: string): boolean {
   if (match === '*') return true;
@@ -66,6 +68,11 @@ export class Faults {
 
   empty(match: string, status = 200, opts?: FaultOptions): this {
     return this.raw(match, '', { ...opts, status, contentType: JSON_TYPE });
+  }
+
+  /** HTTP 401 as the host answers a token it does not know (or no longer knows). */
+  unauthorized(match: string, opts?: FaultOptions): this {
+    return this.status(match, 401, { Ok: false, Error: TEXT_UNAUTHORIZED }, opts);
   }
 
   /** Status 200 with {"Ok": false}, and "Error" when one is given (any JSON value). */

@@ -2,7 +2,7 @@
 // record of every request for tests. Test and development tooling only; never bundled into the app.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { type Fault, Faults } from './faults';
+import { type Fault, Faults, TEXT_UNAUTHORIZED } from './faults';
 import { failReply, type RecordedRequest, type Reply, Router } from './router';
 import { ROUTE_MODULES } from './routes';
 import { seedHost } from './seed';
@@ -22,8 +22,6 @@ const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Disposition',
   'Access-Control-Max-Age': '600',
 };
-
-const TEXT_UNAUTHORIZED = '登录已失效，请重新登录';
 
 export interface DevHostOptions {
   /** 0 (the default) takes a free port. */
@@ -167,14 +165,17 @@ export class DevHost {
     const m = this.router.match(recorded.method, recorded.path);
     if (m.kind === 'none') return failReply(404, `接口不存在：${recorded.path}`);
     if (m.kind === 'wrong-method') return failReply(405, `不支持的请求方法：${recorded.method}`);
-    const account = this.state.accountForToken(recorded.headers['x-auth-token'] ?? '');
+    const query = new URLSearchParams(recorded.rawQuery ?? '');
+    // Picture and download addresses that a web view loads carry the token in the query instead.
+    const token = recorded.headers['x-auth-token'] || query.get('token') || '';
+    const account = this.state.accountForToken(token);
     if (m.opts.auth && this.state.requireAuth && !account) return failReply(401, TEXT_UNAUTHORIZED);
     let parsed: { value: unknown } | null = null;
     return m.handler({
       host: this.state,
       request: recorded,
       params: m.params,
-      query: new URLSearchParams(recorded.rawQuery ?? ''),
+      query,
       account,
       json() {
         if (!parsed) {

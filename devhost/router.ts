@@ -132,6 +132,20 @@ export function okReply(extra: Record<string, unknown> = {}): Reply {
   return jsonReply({ Ok: true, ...extra });
 }
 
+/** The JSON body when it is an object, else null. */
+export function bodyObject(ctx: RouteContext): Record<string, unknown> | null {
+  const v = ctx.json();
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+/** A body or row member as text: texts as they are, numbers and booleans in their JSON form, else "". */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+}
+
+export const BAD_REQUEST = '请求格式错误';
+
 /** {"Ok": false, "Error": error} with the given status. */
 export function failReply(status: number, error: string): Reply {
   return jsonReply({ Ok: false, Error: error }, status);

@@ -1,12 +1,12 @@
 // Sign-in: {"Account", "Password"} in, the sign-in record with the company's people and departments out.
-import { failReply, jsonReply, okReply, type Router } from './router';
+import { BAD_REQUEST, failReply, jsonReply, okReply, type Router } from './router';
 
 const TEXT_BAD_LOGIN = '账号或密码错误';
 
 export function registerAuthRoutes(r: Router): void {
   r.post('/api/auth/login', (ctx) => {
     const body = ctx.json();
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return failReply(400, '请求格式错误');
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return failReply(400, BAD_REQUEST);
     const { Account, Password } = body as Record<string, unknown>;
     const account = typeof Account === 'string' ? Account : '';
     const known = ctx.host.accounts.get(account);

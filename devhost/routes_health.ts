@@ -1,5 +1,10 @@
-// Reachability probe and presence ping.
-import { okReply, type Router } from './router';
+// Reachability probe and presence: each ping with a device records who uses it; the online list is every
+// device heard from lately.
+import { hostTime } from './clock';
+import { jsonReply, okReply, type Router } from './router';
+
+/** The phone pings every 5 s; a device silent for longer than this is offline. */
+export const ONLINE_WINDOW_MS = 30_000;
 
 export function registerHealthRoutes(r: Router): void {
   r.get('/api/health', (ctx) => {
@@ -7,4 +12,20 @@ export function registerHealthRoutes(r: Router): void {
     if (device) ctx.host.presence.set(device, { user: ctx.query.get('user') ?? '', atMs: Date.now() });
     return okReply({ Name: ctx.host.name });
   });
+
+  r.get(
+    '/api/devices/online',
+    (ctx) => {
+      const since = Date.now() - ONLINE_WINDOW_MS;
+      const items = [...ctx.host.presence]
+        .filter(([, p]) => p.atMs >= since)
+        .map(([device, p]) => ({
+          Device: device,
+          User: p.user,
+          LastSeen: hostTime(Number.isFinite(p.atMs) ? p.atMs : Date.now()),
+        }));
+      return jsonReply({ Ok: true, Items: items });
+    },
+    { auth: true },
+  );
 }

@@ -1,6 +1,8 @@
-// Demo data for the host double: a small company with departments, positions and people who can sign in.
-// Later areas add their own tables' rows here.
-import type { HostState, Row } from './state';
+// Demo data for the host double: a small company with departments, positions and people who can sign in,
+// their chat (seed_chat.ts) and their office data and shared files (seed_office.ts).
+import { seedChat } from './seed_chat';
+import { seedOffice } from './seed_office';
+import { ALWAYS_PRESENT, type HostState, type Row } from './state';
 
 /** The account that `npm start` prints; every demo person signs in with the same password. */
 export const DEMO_ACCOUNT = { account: 'zhangwei', password: '123456' } as const;
@@ -117,4 +119,8 @@ export function seedHost(state: HostState): void {
     const password = p.account === ADMIN_ACCOUNT.account ? ADMIN_ACCOUNT.password : DEMO_ACCOUNT.password;
     state.addAccount({ account: p.account, password, sharedDisks: SHARED_DISKS });
   }
+  seedChat(state);
+  seedOffice(state, SHARED_DISKS[0].slice(SHARED_DISKS[0].lastIndexOf('/') + 1));
+  // A colleague's desktop client, so that someone shows as online.
+  state.presence.set('PC-liuyang', { user: 'liuyang', atMs: ALWAYS_PRESENT });
 }

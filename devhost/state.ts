@@ -1,6 +1,8 @@
-// What the host double holds: its tables, the accounts that may sign in, the tokens it handed out and the
-// presence pings it received. Route modules read and change it; tests look into it.
+// What the host double holds: its tables, the accounts that may sign in, the tokens it handed out, the
+// presence pings it received, and what the office, file, share and PC endpoints keep outside the synced
+// tables. Route modules read and change it; tests look into it.
 import { randomBytes } from 'node:crypto';
+import { SharedDisk } from './shared_disk';
 
 /** The host's synced tables, as the phone names them under "/api/data/". */
 export const TABLE_NAMES = [
@@ -28,12 +30,41 @@ export interface HostAccount {
 
 export type TableListener = (table: string, rows: unknown[]) => void;
 
+/** A code made by "/api/share/shorten". */
+export interface ShareCode {
+  readonly path: string;
+  readonly name: string;
+  readonly isDir: boolean;
+}
+
+/** A presence ping that never grows old (a desktop client the demo pretends is running). */
+export const ALWAYS_PRESENT = Number.POSITIVE_INFINITY;
+
 export class HostState {
   /** Whether routes marked as needing a sign-in check "X-Auth-Token". */
   requireAuth = true;
   readonly accounts = new Map<string, HostAccount>();
   /** Device text to the last presence ping: its user and when it came (epoch ms). */
   readonly presence = new Map<string, { user: string; atMs: number }>();
+  /** Punches of every account (check-in bodies with an "Id"). */
+  readonly attendance: Row[] = [];
+  attendanceSettings: Row = {
+    WorkStartTime: '09:00',
+    WorkEndTime: '18:00',
+    OvertimeStartTime: '18:00',
+    CountWeekendOvertime: false,
+  };
+  readonly templates: Row[] = [];
+  /** PC bindings of every account, prepared by PCs and completed by phones. */
+  readonly bindings: Row[] = [];
+  /** PC ids that were told to power off, in order. */
+  readonly powerOffs: string[] = [];
+  readonly disk = new SharedDisk();
+  readonly shareCodes = new Map<string, ShareCode>();
+  /** Full pictures of image messages by message id; the table rows carry only the thumbnails. */
+  readonly chatImages = new Map<string, string>();
+  /** Avatar pictures by the name the people rows carry. */
+  readonly avatars = new Map<string, Uint8Array>();
   private readonly tables = new Map<string, unknown[]>();
   private readonly tokens = new Map<string, string>();
   private readonly listeners = new Set<TableListener>();
@@ -61,6 +92,11 @@ export class HostState {
   onTableChanged(listener: TableListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Changes the rows of a table through `edit` (given a copy) and tells the listeners. */
+  updateTable(name: string, edit: (rows: unknown[]) => unknown[]): void {
+    this.setTable(name, edit(this.table(name)));
   }
 
   addAccount(account: HostAccount): void {

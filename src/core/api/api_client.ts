@@ -1,329 +1,242 @@
-// The host API client: one per use, bound to a base address. Every JSON call takes the same path (primary
-// address, then the alternate, then a request to re-route); file transfers and share calls take shorter paths
-// of their own. No operation throws: failures are `ApiResult`s with a Chinese text ready to be shown.
-import { AppLog } from '../log/app_log';
-import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../models/json';
-import { asStr, textForm } from '../models/models';
-import { platform } from '../platform/platform';
-import { HttpError, type HttpErrorKind, type HttpResponse } from '../platform/types';
+// The host API client: one per use, bound to a base address. This layer holds sign-in, the synced tables,
+// chat messages and pictures, presence and avatar upload; the office, file, share and PC calls come from
+// `api_office.ts` and the shared call path from `api_client_base.ts`.
+import { LoginResult } from '../models/directory_records';
+import { decodeJson, isJsonObject, type JsonValue, jsonReal } from '../models/json';
+import type { JsonRow } from '../models/json_rows';
+import { firstChar, nowText } from '../models/models';
+import { API_TIMEOUTS_MS, ApiClientBase, ApiResult, TEXT_NO_HOST } from './api_client_base';
+import { ApiOfficeCalls } from './api_office';
+import { listOrNull, ReplyShapeError, requireObject } from './api_parsers';
 
-const LOG_TAG = 'api';
+export {
+  API_TIMEOUTS_MS,
+  type ApiClientOptions,
+  type ApiRequest,
+  ApiResult,
+  type Exchange,
+  type Parser,
+} from './api_client_base';
+export type { ShareResolved } from './api_office';
 
-/** Per-request limits. Mutable only so that tests can shorten them; the app never changes them. */
-export const API_TIMEOUTS_MS = {
-  /** One attempt of a JSON call: connecting, sending and receiving. */
-  call: 10_000,
-  /** The single attempt of a share call. */
-  share: 10_000,
-  upload: 600_000,
-  download: 600_000,
-  avatar: 300_000,
-};
-
-const TEXT_NO_CONNECTION = '无法连接主机，请检查地址与网络';
-const TEXT_TIMEOUT = '连接超时';
-const TEXT_REQUEST_FAILED = '请求失败：';
-const TEXT_OPERATION_FAILED = '操作失败';
-const TEXT_BAD_REPLY = '响应解析失败';
-
-// Strict: a reply that is not valid UTF-8 is a reply that cannot be parsed.
+const AVATAR_COLOR = '#2F6BFF';
+const NO_AVATAR_TEXT = '?';
+const FILE_TEXT_PREFIX = '[文件] ';
+const TEXT_UPLOAD_FAILED = '上传失败';
+const TEXT_BAD_AVATAR_REPLY = '响应格式错误';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-const utf8Encoder = new TextEncoder();
 
-/** The result of a host call: success with data, or failure with a text for the user. */
-export class ApiResult<T> {
-  private constructor(
-    readonly isOk: boolean,
-    readonly data: T | null,
-    readonly error: string,
-  ) {
-    Object.freeze(this);
-  }
+// The last id handed to a picture, voice or file message, in epoch ms. Module-wide: clients live for one use,
+// and ids of messages sent through different clients must not collide either.
+let lastMessageIdMs = 0;
 
-  static ok<T>(data: T): ApiResult<T> {
-    return new ApiResult<T>(true, data, '');
-  }
-
-  static fail<T = never>(error: string): ApiResult<T> {
-    return new ApiResult<T>(false, null, error);
-  }
-
-  toString(): string {
-    return this.isOk ? `Ok(${dataText(this.data)})` : `Fail(${this.error})`;
-  }
+/**
+ * The current time in epoch ms as decimal text, strictly above every id handed out before: two messages built
+ * in the same millisecond (or after the clock stepped back) get distinct, increasing ids.
+ */
+function nextMessageId(): string {
+  const now = Date.now();
+  lastMessageIdMs = now > lastMessageIdMs ? now : lastMessageIdMs + 1;
+  return String(lastMessageIdMs);
 }
 
-function dataText(v: unknown): string {
-  // Records with a text form of their own keep it; plain values are written as the readers write them.
-  if (typeof v === 'object' && v !== null && !Array.isArray(v) && v.toString !== Object.prototype.toString) {
-    return String(v);
+function onlineUsers(v: JsonValue): Set<string> {
+  const users = new Set<string>();
+  for (const item of listOrNull(requireObject(v).Items ?? null, (row) => row)) {
+    const user = item.User;
+    if (user !== undefined && user !== null && typeof user !== 'string') throw new ReplyShapeError('a text');
+    const name = (user ?? '').trim();
+    if (name) users.add(name);
   }
-  return textForm(v);
+  return users;
 }
 
-/** Reads the decoded JSON of a whole reply into an operation's data; may throw on a reply of the wrong shape. */
-export type Parser<T> = (value: JsonValue) => T;
-
-/** Sends one request to the given base address. */
-export type ApiRequest = (base: string) => Promise<HttpResponse>;
-
-export interface ApiClientOptions {
-  baseUrl: string;
-  /** Asked when it is needed for the alternate base address. */
-  fallbackBaseUrl?: () => string | null | undefined;
-  /** Asks the owner to choose the channel again after both addresses failed. */
-  onReroute?: () => unknown;
-  /** Run when a JSON call gets HTTP 401. */
-  onUnauthorized?: () => unknown;
-  account?: string;
-  displayName?: string;
-  token?: string;
-}
-
-/** What one HTTP exchange gave: the whole reply, or why there was none. */
-export type Exchange =
-  | { readonly ok: true; readonly reply: HttpResponse }
-  | { readonly ok: false; readonly kind: HttpErrorKind; readonly text: string };
-
-/** Starts a callback without waiting for it; whatever it throws or rejects with is dropped. */
-function fireAndForget(cb: (() => unknown) | undefined): void {
-  if (!cb) return;
-  try {
-    const r = cb();
-    if (r && typeof (r as PromiseLike<unknown>).then === 'function') Promise.resolve(r).catch(() => {});
-  } catch {
-    // The owner's hook failing must not turn into a failure of the call.
-  }
-}
-
-export class ApiClient {
-  readonly baseUrl: string;
-  readonly fallbackBaseUrl?: () => string | null | undefined;
-  readonly onReroute?: () => unknown;
-  readonly onUnauthorized?: () => unknown;
-  lastDownloadError = '';
-  account: string;
-  displayName: string;
-  token: string;
-
-  constructor(opts: ApiClientOptions) {
-    this.baseUrl = opts.baseUrl;
-    this.fallbackBaseUrl = opts.fallbackBaseUrl;
-    this.onReroute = opts.onReroute;
-    this.onUnauthorized = opts.onUnauthorized;
-    this.account = opts.account ?? '';
-    this.displayName = opts.displayName ?? '';
-    this.token = opts.token ?? '';
-  }
-
-  // ---- requests -------------------------------------------------------------------------------------------
-
-  protected _get<T>(
-    path: string,
-    parser: Parser<T>,
-    opts: { base?: string; query?: ReadonlyMap<string, string> | Record<string, string> } = {},
-  ): Promise<ApiResult<T>> {
-    const request: ApiRequest = (base) =>
-      platform().http.request({
-        method: 'GET',
-        url: this._uriFor(base, path, opts.query),
-        headers: this._headers,
-        timeoutMs: API_TIMEOUTS_MS.call,
-      });
-    return this._call(request, opts.base ?? this.baseUrl, parser);
-  }
-
-  protected _post<T>(
-    path: string,
-    parser: Parser<T>,
-    opts: {
-      base?: string;
-      body?: unknown;
-      query?: ReadonlyMap<string, string> | Record<string, string>;
-    } = {},
-  ): Promise<ApiResult<T>> {
-    // A call without a body sends the JSON text null.
-    const body = utf8Encoder.encode(encodeJson(opts.body ?? null));
-    const request: ApiRequest = (base) =>
-      platform().http.request({
-        method: 'POST',
-        url: this._uriFor(base, path, opts.query),
-        headers: this._headers,
-        body,
-        timeoutMs: API_TIMEOUTS_MS.call,
-      });
-    return this._call(request, opts.base ?? this.baseUrl, parser);
-  }
-
-  /** The primary attempt, then one on a different alternate address; a re-route only after both failed. */
-  protected async _call<T>(request: ApiRequest, base: string, parser: Parser<T>): Promise<ApiResult<T>> {
-    const first = await this._attempt(request, base, parser);
-    if (first.isOk) return first;
-    const alternate = this._alternate();
-    if (!alternate || alternate === base) return first;
-    AppLog.w(LOG_TAG, `首选通道 ${base} 失败（${first.error}），改用备用通道 ${alternate}`);
-    const second = await this._attempt(request, alternate, parser);
-    if (!second.isOk) {
-      AppLog.i(LOG_TAG, `备用通道 ${alternate} 也失败（${second.error}），触发通道重路由`);
-      fireAndForget(this.onReroute);
-    }
-    return second;
-  }
-
-  protected async _attempt<T>(request: ApiRequest, base: string, parser: Parser<T>): Promise<ApiResult<T>> {
-    const ex = await this._exchange(() => request(base), API_TIMEOUTS_MS.call);
-    if (ex.ok) return this._parse(ex.reply, parser);
-    if (ex.kind === 'socket') return ApiResult.fail(TEXT_NO_CONNECTION);
-    if (ex.kind === 'timeout') return ApiResult.fail(TEXT_TIMEOUT);
-    return ApiResult.fail(TEXT_REQUEST_FAILED + ex.text);
-  }
+export class ApiClient extends ApiOfficeCalls {
+  // ---- sign-in ------------------------------------------------------------------------------------------
 
   /**
-   * Runs one request under a time limit and never throws. The limit is also handed to the HTTP client, which
-   * aborts the request; this timer only makes sure the caller gives up even if the client does not.
+   * Succeeds with the record whenever the call did, also when its `ok` is false: judging a refusal is the
+   * caller's task. An accepted record's identity is kept, so this client's later calls carry the token.
    */
-  protected async _exchange(run: () => Promise<HttpResponse>, timeoutMs: number): Promise<Exchange> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new HttpError('timeout', 'timeout')), timeoutMs);
+  async login(account: string, password: string): Promise<ApiResult<LoginResult>> {
+    const res = await this._post('/api/auth/login', (v) => LoginResult.fromJson(requireObject(v)), {
+      body: { Account: account, Password: password },
     });
-    try {
-      const reply = await Promise.race([run(), limit]);
-      return { ok: true, reply };
-    } catch (err) {
-      if (err instanceof HttpError) return { ok: false, kind: err.kind, text: err.message };
-      return { ok: false, kind: 'other', text: err instanceof Error ? err.message : String(err) };
-    } finally {
-      clearTimeout(timer);
+    const record = res.data;
+    if (res.isOk && record?.ok) {
+      this.account = record.account;
+      this.displayName = record.name;
+      this.token = record.token;
     }
+    return res;
   }
 
-  protected _parse<T>(reply: Pick<HttpResponse, 'status' | 'body'>, parser: Parser<T>): ApiResult<T> {
-    if (reply.status === 401) fireAndForget(this.onUnauthorized);
-    if (reply.status !== 200) {
-      const value = decodeBody(reply.body);
-      if (isJsonObject(value) && value.Error !== undefined && value.Error !== null) {
-        return ApiResult.fail(asStr(value.Error));
+  // ---- synced tables ------------------------------------------------------------------------------------
+
+  /** A table's rows read by `read`; with `after`, only the rows from that time (yyyy-MM-dd HH:mm:ss) on. */
+  fetchTable<T>(table: string, read: (row: JsonRow) => T, after?: string): Promise<ApiResult<T[]>> {
+    // Always a query map, so the address ends in "?" even without "after".
+    const query: Record<string, string> = after ? { after } : {};
+    return this._get(`/api/data/${table}`, (v) => listOrNull(v, read), { query });
+  }
+
+  /** A table's rows as the host sent them. */
+  fetchTableRaw(table: string): Promise<ApiResult<JsonValue[]>> {
+    return this._get(`/api/data/${table}`, (v) => {
+      if (v === null) return [];
+      if (!Array.isArray(v)) throw new ReplyShapeError('a list');
+      return v;
+    });
+  }
+
+  /** Replaces the host's whole table with these rows, in this order. */
+  replaceTable(table: string, rows: readonly JsonValue[]): Promise<ApiResult<boolean>> {
+    return this._post(`/api/data/${table}`, ApiClientBase._ok, { body: rows });
+  }
+
+  markConversationReadOnHost(conversationId: string): Promise<ApiResult<boolean>> {
+    return this._post('/api/conv/read', ApiClientBase._ok, { body: { ConversationId: conversationId } });
+  }
+
+  // ---- presence -----------------------------------------------------------------------------------------
+
+  /** The presence ping; each text is sent only when not empty, and the address always has a "?". */
+  health(device: string, user: string): Promise<ApiResult<boolean>> {
+    const query: Record<string, string> = {};
+    if (device) query.device = device;
+    if (user) query.user = user;
+    return this._get('/api/health', ApiClientBase._ok, { query });
+  }
+
+  /** The accounts the host sees online (trimmed, without empty ones). */
+  fetchOnlineDevices(): Promise<ApiResult<Set<string>>> {
+    return this._get('/api/devices/online', onlineUsers);
+  }
+
+  // ---- chat ---------------------------------------------------------------------------------------------
+
+  /** A text message under the caller's id, which its pending copy and a retry share. */
+  sendMessage(conversationId: string, messageId: string, text: string): Promise<ApiResult<boolean>> {
+    return this._postMessage(messageId, conversationId, text, {});
+  }
+
+  sendImageMessage(
+    conversationId: string,
+    imageBase64: string,
+    thumbBase64: string,
+  ): Promise<ApiResult<boolean>> {
+    return this._postMessage(nextMessageId(), conversationId, '', {
+      ImageBase64: imageBase64,
+      ImageThumbBase64: thumbBase64,
+    });
+  }
+
+  /** `seconds` is the recording's length; it travels as a real (3 s as 3.0). */
+  sendVoiceMessage(
+    conversationId: string,
+    voiceBase64: string,
+    seconds: number,
+  ): Promise<ApiResult<boolean>> {
+    return this._postMessage(nextMessageId(), conversationId, '', {
+      VoiceBase64: voiceBase64,
+      VoiceDuration: jsonReal(seconds),
+    });
+  }
+
+  /** Announces a file already uploaded; `sizeText` is the size as the caller shows it. */
+  sendFileMessage(conversationId: string, fileName: string, sizeText: string): Promise<ApiResult<boolean>> {
+    return this._postMessage(nextMessageId(), conversationId, FILE_TEXT_PREFIX + fileName, {
+      FileName: fileName,
+      FileSize: sizeText,
+      FileRelPath: '',
+    });
+  }
+
+  clearMessages(conversationId: string): Promise<ApiResult<boolean>> {
+    return this._post('/api/chat/message/clear', ApiClientBase._ok, {
+      body: { ConversationId: conversationId },
+    });
+  }
+
+  /** The full picture of a message as Base64 ("" when the host has none to give), or null on any failure. */
+  async fetchChatImage(messageId: string): Promise<string | null> {
+    const segment = ApiClientBase._pathSegment(messageId);
+    if (segment === null) return null;
+    const res = await this._get(`/api/chat/image/${segment}`, requireObject);
+    if (!res.isOk || res.data?.Ok !== true) return null;
+    const base64 = res.data.Base64;
+    return typeof base64 === 'string' ? base64 : '';
+  }
+
+  /** The body members in order: id, conversation, sender, text, time, the kind's own, then the avatar. */
+  private _postMessage(
+    id: string,
+    conversationId: string,
+    text: string,
+    own: Record<string, JsonValue>,
+  ): Promise<ApiResult<boolean>> {
+    return this._post('/api/chat/message', ApiClientBase._ok, {
+      body: {
+        Id: id,
+        ConversationId: conversationId,
+        Sender: this.displayName,
+        Text: text,
+        Time: nowText(),
+        ...own,
+        AvatarColor: AVATAR_COLOR,
+        AvatarText: firstChar(this.displayName) || NO_AVATAR_TEXT,
+      },
+    });
+  }
+
+  // ---- avatar -------------------------------------------------------------------------------------------
+
+  /** Uploads a picture file as the account's avatar; success carries the host's name for it. */
+  async uploadAvatar(filePath: string, account: string): Promise<ApiResult<string>> {
+    const local = await ApiClientBase._readUploadFile(filePath);
+    if ('error' in local) return ApiResult.fail(`${TEXT_UPLOAD_FAILED}：${local.error}`);
+    let lastError = '';
+    const avatar = await this._eachTransferBase(async (base) => {
+      const ex = await this._postMultipart(base, '/api/avatar/upload', {
+        fields: [['account', account]],
+        file: { field: 'file', fileName: local.fileName, bytes: local.bytes },
+        timeoutMs: API_TIMEOUTS_MS.avatar,
+      });
+      if (!ex.ok) {
+        lastError =
+          ex.kind === 'socket'
+            ? TEXT_NO_HOST
+            : `${TEXT_UPLOAD_FAILED}：${ApiClientBase._transferFailure(ex)}`;
+        return null;
       }
-      return ApiResult.fail(`HTTP ${reply.status}`);
-    }
-    const value = decodeBody(reply.body);
-    if (value === undefined) return ApiResult.fail(TEXT_BAD_REPLY);
-    if (isJsonObject(value) && value.Ok === false) {
-      const error = value.Error;
-      return ApiResult.fail(error === undefined || error === null ? TEXT_OPERATION_FAILED : asStr(error));
-    }
-    try {
-      return ApiResult.ok(parser(value));
-    } catch {
-      return ApiResult.fail(TEXT_BAD_REPLY);
-    }
-  }
-
-  // ---- addresses and headers ------------------------------------------------------------------------------
-
-  /** Base, then path as given, then "?" and the query only when a query map is given (even an empty one). */
-  protected _uriFor(
-    base: string,
-    path: string,
-    query?: ReadonlyMap<string, string> | Record<string, string>,
-  ): string {
-    const text = query === undefined ? base + path : `${base}${path}?${this._encodeQuery(query)}`;
-    new URL(text); // throws on an address that does not parse; the attempt reports it
-    return text;
-  }
-
-  protected _encodeQuery(query: ReadonlyMap<string, string> | Record<string, string>): string {
-    const entries = query instanceof Map ? [...query.entries()] : Object.entries(query);
-    return entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-  }
-
-  protected get _headers(): Record<string, string> {
-    const h: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token) h['X-Auth-Token'] = this.token;
-    return h;
-  }
-
-  /** The parser of calls whose reply carries nothing the phone needs. */
-  protected static _ok(_value: JsonValue): boolean {
-    return true;
-  }
-
-  /** The part after the last slash or backslash; the whole path when it has neither. */
-  protected static _basename(path: string): string {
-    return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-  }
-
-  /** The alternate base address, or "" when there is none; a failing callback counts as none. */
-  private _alternate(): string {
-    try {
-      return this.fallbackBaseUrl?.() ?? '';
-    } catch {
-      return '';
-    }
-  }
-
-  // ---- file transfers: both addresses in turn, no re-route, no 401 hook -----------------------------------
-
-  /** `baseUrl`, then the alternate when it is not empty and differs from it. */
-  protected _transferBases(): string[] {
-    const alternate = this._alternate();
-    return alternate && alternate !== this.baseUrl ? [this.baseUrl, alternate] : [this.baseUrl];
-  }
-
-  /**
-   * Tries each transfer address in turn. `tryOne` gives the value to finish with, or null to go on with the
-   * next address (keeping its own error text); the result is the first value, or null after the last address.
-   */
-  protected async _eachTransferBase<R>(tryOne: (base: string) => Promise<R | null>): Promise<R | null> {
-    for (const base of this._transferBases()) {
-      try {
-        const value = await tryOne(base);
-        if (value !== null) return value;
-      } catch (err) {
-        AppLog.w(LOG_TAG, `传输 ${base} 出错：${err instanceof Error ? err.message : String(err)}`);
-      }
-    }
-    return null;
-  }
-
-  // ---- share calls: one attempt on baseUrl, any failure gives null ----------------------------------------
-
-  /** Runs `request` once on `baseUrl` within the share limit and reads a 200 reply; anything else gives null. */
-  protected async _shareCall<R>(
-    request: ApiRequest,
-    read: (reply: HttpResponse) => R | null,
-  ): Promise<R | null> {
-    const ex = await this._exchange(() => request(this.baseUrl), API_TIMEOUTS_MS.share);
-    if (!ex.ok || ex.reply.status !== 200) return null;
-    try {
-      return read(ex.reply);
-    } catch {
+      const read = readAvatarReply(ex.reply.status, ex.reply.body);
+      if ('avatar' in read) return read.avatar;
+      lastError = read.error;
       return null;
-    }
-  }
-
-  /**
-   * A reply body as text in the character set its content type names; UTF-8 for a JSON type without one, and
-   * Latin-1 for any other type without one. Throws on an unknown character set or bytes that do not decode.
-   */
-  protected static _replyText(reply: HttpResponse): string {
-    const type = reply.headers['content-type'] ?? '';
-    const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type)?.[1];
-    if (charset) return new TextDecoder(charset, { fatal: true }).decode(reply.body);
-    const mime = type.split(';')[0].trim().toLowerCase();
-    if (mime === 'application/json' || mime.endsWith('+json')) return utf8.decode(reply.body);
-    let out = '';
-    for (const b of reply.body) out += String.fromCharCode(b);
-    return out;
+    });
+    return avatar === null ? ApiResult.fail(lastError || TEXT_UPLOAD_FAILED) : ApiResult.ok(avatar);
   }
 }
 
-/** The body as strict UTF-8 JSON, or undefined when it is neither. */
-function decodeBody(body: Uint8Array): JsonValue | undefined {
+/** The avatar name of an accepted upload, or the words for a refused one. */
+function readAvatarReply(status: number, body: Uint8Array): { avatar: string } | { error: string } {
+  if (status !== 200) return { error: `${TEXT_UPLOAD_FAILED}：HTTP ${status}` };
+  let value: JsonValue;
   try {
-    return decodeJson(utf8.decode(body));
+    value = decodeJson(utf8.decode(body));
   } catch {
-    return undefined;
+    return { error: `${TEXT_UPLOAD_FAILED}：${TEXT_BAD_AVATAR_REPLY}` };
   }
+  if (!isJsonObject(value)) return { error: TEXT_UPLOAD_FAILED };
+  if (value.Ok === true) {
+    const avatar = value.Avatar;
+    if (avatar === undefined || avatar === null) return { avatar: '' };
+    return typeof avatar === 'string'
+      ? { avatar }
+      : { error: `${TEXT_UPLOAD_FAILED}：${TEXT_BAD_AVATAR_REPLY}` };
+  }
+  const error = value.Error;
+  if (typeof error === 'string') return { error };
+  if (error === undefined || error === null) return { error: TEXT_UPLOAD_FAILED };
+  return { error: `${TEXT_UPLOAD_FAILED}：${TEXT_BAD_AVATAR_REPLY}` };
 }
