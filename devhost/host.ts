@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { type Fault, Faults, TEXT_UNAUTHORIZED } from './faults';
+import { attachPushSocket, type PushControl } from './push';
 import { failReply, type RecordedRequest, type Reply, Router } from './router';
 import { ROUTE_MODULES } from './routes';
 import { seedHost } from './seed';
@@ -61,6 +62,8 @@ export class DevHost {
   readonly port: number;
   private readonly sockets = new Set<Socket>();
   private stopping: Promise<void> | null = null;
+  /** The push socket "/ws/sync": pushes every table change to the signed-in phones. */
+  readonly push: PushControl;
 
   private constructor(
     readonly httpServer: Server,
@@ -75,6 +78,7 @@ export class DevHost {
       s.on('close', () => this.sockets.delete(s));
     });
     httpServer.on('request', (req, res) => this.receive(req, res));
+    this.push = attachPushSocket(this);
   }
 
   static async start(opts: DevHostOptions = {}): Promise<DevHost> {
@@ -118,6 +122,7 @@ export class DevHost {
   /** Closes the server and every socket, also those of stalled requests. */
   stop(): Promise<void> {
     this.stopping ??= new Promise<void>((resolve) => {
+      this.push.close();
       this.httpServer.close(() => resolve());
       for (const s of this.sockets) s.destroy();
       this.httpServer.closeAllConnections();

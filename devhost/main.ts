@@ -1,4 +1,5 @@
 // `npm run devhost`: the host double with the demo company on 127.0.0.1 (port from --port, DEVHOST_PORT or 8080).
+import { DEFAULT_DISCOVERY_PORT, startDiscoveryResponder } from './discovery';
 import { DevHost } from './host';
 import { ADMIN_ACCOUNT, DEMO_ACCOUNT, DEMO_COMPANY } from './seed';
 
@@ -19,12 +20,19 @@ const host = await DevHost.start({ port, name: 'devhost' }).catch((err: NodeJS.E
 console.log(`主机测试替身已启动：${host.url}（${DEMO_COMPANY}）`);
 console.log(`演示账号：${DEMO_ACCOUNT.account}  密码：${DEMO_ACCOUNT.password}`);
 console.log(`管理员账号：${ADMIN_ACCOUNT.account}  密码：${ADMIN_ACCOUNT.password}`);
+// The discovery answer is a convenience for a phone on this machine; a taken port only costs that.
+const discovery = await startDiscoveryResponder({
+  port: DEFAULT_DISCOVERY_PORT,
+  hostPort: host.port,
+  name: 'devhost',
+}).catch(() => null);
+if (!discovery) console.log(`UDP 发现端口 ${DEFAULT_DISCOVERY_PORT} 不可用，已跳过局域网发现应答`);
 
 let stopping = false;
 function shutdown(): void {
   if (stopping) return;
   stopping = true;
-  void host.stop().then(() => process.exit(0));
+  void Promise.all([host.stop(), discovery?.stop()]).then(() => process.exit(0));
 }
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevHost } from '../../../devhost/host';
-import { attachPushSocket } from '../../../devhost/push';
 import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { AppLog } from '../log/app_log';
 import { ChatMessage } from '../models/chat_records';
@@ -192,17 +191,37 @@ describe('the 5 s poll', () => {
   });
 });
 
+describe('chat rows by push', () => {
+  it('a message another account posts reaches the session by push, before any poll', async () => {
+    f.wsStart.mockRestore();
+    f.wsStop.mockRestore();
+    s.startPolling(); // its timer is fake and never advanced here: no poll runs
+    try {
+      await s.syncWs.start();
+      await host.push.whenOpen(1);
+      const other = new ApiClient({ baseUrl: host.url });
+      expect((await other.login('liuyang', DEMO_ACCOUNT.password)).isOk).toBe(true);
+      expect((await other.sendMessage(DIRECT, '78', '资料已发你邮箱')).isOk).toBe(true);
+      await waitFor(() => s.data?.chatMessages.some((m) => m.id === '78') === true, 'the pushed message');
+      expect(s.data?.chatMessages.map((m) => m.id)).toEqual(['1', '2', '78']);
+      expect(chatAfters()).toEqual([]);
+      expect(play).toHaveBeenCalledTimes(1);
+    } finally {
+      await s.syncWs.stop();
+    }
+  });
+});
+
 describe('chat rows by poll', () => {
   it('with the push socket dropped, a message another account posts arrives by the next poll', async () => {
-    // The host's push socket, unless the host double already serves one itself.
-    const push = host.httpServer.listenerCount('upgrade') === 0 ? attachPushSocket(host) : null;
+    const push = host.push;
     try {
       f.wsStart.mockRestore();
       f.wsStop.mockRestore();
       s.startPolling();
       await s.syncWs.start();
       expect(s.syncWs.connected).toBe(true);
-      push?.dropAll();
+      push.dropAll();
       await waitFor(() => !s.syncWs.connected, 'the dropped socket');
 
       const other = new ApiClient({ baseUrl: host.url });
@@ -216,7 +235,6 @@ describe('chat rows by poll', () => {
       expect(play).toHaveBeenCalledTimes(1);
     } finally {
       await s.syncWs.stop();
-      push?.close();
     }
   });
 
