@@ -5,13 +5,16 @@ test('the built app opens on its start screen at phone size', async ({ page }) =
   await expect(page).toHaveTitle('翎岫协同');
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
 
+  // Without a stored sign-in the app starts on the sign-in screen.
   const screen = activePage(page);
-  await expect(screen.getByRole('heading', { name: 'Tavoro' })).toBeVisible();
-  await expect(screen.getByRole('status')).toHaveText('正在启动…');
+  await expect(screen.getByRole('heading', { name: '翎岫协同管理平台' })).toBeVisible();
   // Ionic's components must survive the bundle's tree-shaking and the theme must be applied.
   await expect(page.locator('ion-app')).toHaveClass(/hydrated/);
-  await expect(page.locator('ion-content')).toHaveClass(/hydrated/);
-  await expect(screen.locator('.start-screen-brand')).toHaveCSS('background-color', 'rgb(22, 119, 255)');
+  await expect(page.locator('ion-content').first()).toHaveClass(/hydrated/);
+  await expect(screen.getByRole('button', { name: '登 录' })).toHaveCSS(
+    'background-color',
+    'rgb(22, 119, 255)',
+  );
 
   await page.screenshot({ path: 'e2e/screenshots/start.png', animations: 'disabled' });
 });

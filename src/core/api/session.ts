@@ -49,6 +49,14 @@ const AUTH_RETRY_GUARD_MS = 15_000;
 
 export const LOGIN_EXPIRED_NOTICE = '登录凭证已失效，请重新登录';
 
+/** What `signIn` answers for a missing field; the sign-in screen checks the same gaps with the same words. */
+export const SignInTexts = {
+  hostEmpty: '请填写服务器地址',
+  accountEmpty: '请填写账号',
+  passwordEmpty: '请填写密码',
+  refused: '账号或密码错误',
+} as const;
+
 export type RouteMode = 'lan' | 'wan' | 'cloud' | 'offline';
 
 export interface SavedCredentials {
@@ -269,9 +277,9 @@ export class AppSession extends ChangeNotifier {
     let address = normalizeHost(host);
     if (useCloud && !address) address = this.cloudBaseUrl;
     const acct = account.trim();
-    if (!address) return ApiResult.fail('请填写服务器地址');
-    if (!acct) return ApiResult.fail('请填写账号');
-    if (!password) return ApiResult.fail('请填写密码');
+    if (!address) return ApiResult.fail(SignInTexts.hostEmpty);
+    if (!acct) return ApiResult.fail(SignInTexts.accountEmpty);
+    if (!password) return ApiResult.fail(SignInTexts.passwordEmpty);
 
     const res = await new ApiClient({ baseUrl: address }).login(acct, password);
     if (!res.isOk) {
@@ -281,7 +289,7 @@ export class AppSession extends ChangeNotifier {
     const record = res.data!;
     if (!record.ok) {
       AppLog.e('auth', `登录被拒 ${address}/${acct}：${record.error}`);
-      return ApiResult.fail(record.error || '账号或密码错误');
+      return ApiResult.fail(record.error || SignInTexts.refused);
     }
 
     this.serverUrl = address;

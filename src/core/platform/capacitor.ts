@@ -200,6 +200,9 @@ export function osVersionOf(userAgent: string): string {
 }
 
 function lifecycleFor(native: boolean): Lifecycle {
+  // Android hands the hardware back key to the page (as the "backbutton" event Ionic listens for) only
+  // while someone listens for it; without this the system would leave the app on every press.
+  if (native) void App.addListener('backButton', () => {}).catch(() => {});
   const userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent;
   return {
     async info(): Promise<AppInfo> {

@@ -1,0 +1,221 @@
+// The app a user opens: the sign-in screen, the four-tab shell, sign-out and a restart with a stored
+// sign-in, against the host double.
+import type { Locator, Page } from '@playwright/test';
+import { DEMO_ACCOUNT } from '../devhost/seed';
+import { activePage, expect, test } from './fixtures';
+
+const HOST_HINT = '主机地址（如 192.168.1.100）';
+
+/** The shell while it is shown (Ionic puts the class on its page element and on ion-tabs). */
+function shell(page: Page): Locator {
+  return page.locator('div.ion-page.main-shell:not(.ion-page-hidden)');
+}
+
+function tab(page: Page, label: string): Locator {
+  return shell(page).getByRole('tab', { name: label });
+}
+
+async function expectScreen(page: Page, title: string): Promise<void> {
+  await expect(activePage(page).getByRole('heading', { name: title, exact: true })).toBeVisible();
+}
+
+async function openSignIn(page: Page): Promise<Locator> {
+  await page.goto('/');
+  const screen = activePage(page);
+  await expect(screen.getByRole('heading', { name: '翎岫协同管理平台' })).toBeVisible();
+  return screen;
+}
+
+/** Fills the form with a typed host address and taps the button. */
+async function submit(screen: Locator, address: string, account: string, password: string): Promise<void> {
+  const hostField = screen.getByRole('textbox', { name: HOST_HINT });
+  if (!(await hostField.isVisible())) await screen.getByRole('button', { name: '手动输入主机' }).click();
+  await hostField.fill(address);
+  await screen.getByRole('textbox', { name: '账号' }).fill(account);
+  await screen.getByLabel('密码', { exact: true }).fill(password);
+  await screen.getByRole('button', { name: '登 录' }).click();
+}
+
+async function signIn(page: Page, hostUrl: string): Promise<void> {
+  const screen = await openSignIn(page);
+  await submit(screen, hostUrl, DEMO_ACCOUNT.account, DEMO_ACCOUNT.password);
+  await expect(page).toHaveURL(/\/message$/);
+  await expectScreen(page, '消息');
+}
+
+/** Ionic's hardware back: the platform fires "backbutton" on the document. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+test("the sign-in screen checks the form and shows the host's answer inline", async ({ page, devhost }) => {
+  const screen = await openSignIn(page);
+  await expect(screen.getByRole('tab', { name: '自动', selected: true })).toBeVisible();
+  await expect(screen.getByText('自动模式：优先连接局域网主机，找不到时自动转云端登录')).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/sign_in.png', animations: 'disabled' });
+
+  const error = screen.getByRole('alert');
+  await screen.getByRole('button', { name: '登 录' }).click();
+  await expect(error).toHaveText('请填写账号');
+  await screen.getByRole('textbox', { name: '账号' }).fill('   ');
+  await screen.getByRole('button', { name: '登 录' }).click();
+  await expect(error).toHaveText('请填写账号');
+  await screen.getByRole('textbox', { name: '账号' }).fill(DEMO_ACCOUNT.account);
+  await screen.getByRole('button', { name: '登 录' }).click();
+  await expect(error).toHaveText('请填写密码');
+
+  // The browser finds no LAN host and no cloud address is known yet.
+  await screen.getByLabel('密码', { exact: true }).fill('wrong');
+  await screen.getByRole('button', { name: '登 录' }).click();
+  await expect(error).toContainText('未发现局域网主机，且本机尚未配置云端服务器。');
+
+  await submit(screen, devhost.url, DEMO_ACCOUNT.account, 'wrong');
+  await expect(error).toHaveText('账号或密码错误');
+  devhost.faults.okFalse('/api/auth/login', '该账号已停用，请联系管理员', { times: 1, method: 'POST' });
+  await screen.getByRole('button', { name: '登 录' }).click();
+  await expect(error).toHaveText('该账号已停用，请联系管理员');
+  await expect(page).toHaveURL(/\/login$/);
+
+  // Signed out, every other path leads back here.
+  for (const path of ['/console', '/chat/transfer', '/no-such-screen']) {
+    await page.goto(path);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(activePage(page).getByRole('heading', { name: '翎岫协同管理平台' })).toBeVisible();
+  }
+});
+
+test('a signed-in user moves between tabs that keep their stacks, and signs out', async ({
+  page,
+  devhost,
+}) => {
+  // An upper-case scheme is read as the plain one.
+  await signIn(page, devhost.url.replace('http://', 'HTTP://'));
+  await expect(tab(page, '消息')).toHaveAttribute('aria-selected', 'true');
+  // The demo account has unread messages once the tables are loaded.
+  await expect(shell(page).locator('.main-shell-badge')).toHaveText(/^(\d{1,2}|99\+)$/);
+  await page.screenshot({ path: 'e2e/screenshots/shell.png', animations: 'disabled' });
+
+  // A signed-in user who opens the sign-in screen is sent on to the conversation list.
+  await page.goto('/login');
+  await expect(page).toHaveURL(/\/message$/);
+  const firstShell = await shell(page).getAttribute('data-shell-instance');
+
+  // Mark the message tab's page: it must be the same page when the tab comes back.
+  await activePage(page).evaluate((el) => el.setAttribute('data-kept', 'yes'));
+
+  await tab(page, '文件共享').click();
+  await expectScreen(page, '文件共享');
+  await activePage(page).getByRole('link', { name: '下载管理' }).click();
+  await expect(page).toHaveURL(/\/files\/downloads$/);
+  await expectScreen(page, '下载管理');
+  await expect(shell(page).locator('ion-tab-bar')).toBeVisible();
+
+  await tab(page, '消息').click();
+  await expect(page).toHaveURL(/\/message$/);
+  await expect(activePage(page)).toHaveAttribute('data-kept', 'yes');
+
+  // Back on the file tab, its own stack is as it was left; tapping it again goes to its root.
+  await tab(page, '文件共享').click();
+  await expect(page).toHaveURL(/\/files\/downloads$/);
+  await expectScreen(page, '下载管理');
+  await tab(page, '文件共享').click();
+  await expect(page).toHaveURL(/\/files$/);
+  await expectScreen(page, '文件共享');
+
+  // A route outside the shell covers the tab bar; back returns to the tab as it was.
+  await tab(page, '通讯录').click();
+  await activePage(page).getByRole('link', { name: '人员管理' }).click();
+  await expect(page).toHaveURL(/\/people$/);
+  await expectScreen(page, '人员管理');
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+  await activePage(page).getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/contacts$/);
+  await expect(tab(page, '通讯录')).toHaveAttribute('aria-selected', 'true');
+
+  await tab(page, '消息').click();
+  await activePage(page).getByRole('link', { name: '文件传输助手' }).click();
+  await expect(page).toHaveURL(/\/chat\/transfer$/);
+  await expectScreen(page, '会话');
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+  await pressBack(page);
+  await expect(page).toHaveURL(/\/message$/);
+
+  // Sign-out through the console lands on the sign-in screen with the remembered account filled in.
+  await tab(page, '控制台').click();
+  await activePage(page).getByRole('button', { name: '退出登录' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  const screen = activePage(page);
+  await expect(screen.getByRole('textbox', { name: '账号' })).toHaveValue(DEMO_ACCOUNT.account);
+  await expect(screen.getByLabel('密码', { exact: true })).toHaveValue(DEMO_ACCOUNT.password);
+  await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+
+  // The next sign-in, at the address signed in to last, builds a new shell on the message tab.
+  const again = activePage(page);
+  await again.getByRole('button', { name: '手动输入主机' }).click();
+  await expect(again.getByRole('textbox', { name: HOST_HINT })).toHaveValue(`${devhost.url}`);
+  await again.getByRole('button', { name: '登 录' }).click();
+  await expect(page).toHaveURL(/\/message$/);
+  await expect(shell(page)).toHaveAttribute('data-shell-instance', /\d+/);
+  expect(await shell(page).getAttribute('data-shell-instance')).not.toBe(firstShell);
+});
+
+test('the back button sends the app to the background at a tab root and obeys dialogs', async ({
+  page,
+  devhost,
+}) => {
+  await signIn(page, devhost.url);
+  const channelCalls: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.text().includes('com.tavoro/app')) channelCalls.push(msg.text());
+  });
+
+  await pressBack(page);
+  await expect.poll(() => channelCalls.some((t) => t.includes('moveTaskToBack'))).toBe(true);
+  await expect(page).toHaveURL(/\/message$/);
+  await expectScreen(page, '消息');
+
+  await tab(page, '通讯录').click();
+  await activePage(page).getByRole('link', { name: '人员管理' }).click();
+  await expect(page).toHaveURL(/\/people$/);
+
+  // A dialog that may not be dismissed keeps the page beneath it.
+  await page.evaluate(async () => {
+    const modal = document.createElement('ion-modal') as HTMLElement & {
+      backdropDismiss: boolean;
+      present(): Promise<void>;
+    };
+    modal.backdropDismiss = false;
+    modal.id = 'blocking-dialog';
+    modal.innerHTML = '<div class="ion-page"><p>处理中</p></div>';
+    document.querySelector('ion-app')!.append(modal);
+    await modal.present();
+  });
+  await pressBack(page);
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/people$/);
+  await expect(page.locator('#blocking-dialog')).toBeVisible();
+
+  await page.evaluate(async () => {
+    await (
+      document.getElementById('blocking-dialog') as HTMLElement & { dismiss(): Promise<boolean> }
+    ).dismiss();
+  });
+  await pressBack(page);
+  await expect(page).toHaveURL(/\/contacts$/);
+});
+
+test('a restart with a stored sign-in goes straight to the conversation list', async ({ page, devhost }) => {
+  await signIn(page, devhost.url);
+  // Record whether the sign-in screen shows at any moment of the restart.
+  await page.addInitScript(() => {
+    const w = window as unknown as { sawSignIn: boolean };
+    w.sawSignIn = false;
+    new MutationObserver(() => {
+      if (document.querySelector('.login-page')) w.sawSignIn = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(page).toHaveURL(/\/message$/);
+  await expectScreen(page, '消息');
+  expect(await page.evaluate(() => (window as unknown as { sawSignIn: boolean }).sawSignIn)).toBe(false);
+});

@@ -1,0 +1,96 @@
+// The four-tab shell shown to a signed-in user. Each tab keeps its own page stack and scroll position
+// while another is shown; tapping the shown tab again takes it back to its root. The screens outside
+// the tabs are pushed on the shell's outlet above the tab pages, and the tab bar is hidden while one
+// of them is shown, so they cover it; the tab pages stay mounted beneath with their state.
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import {
+  apps,
+  appsOutline,
+  chatbubble,
+  chatbubbleOutline,
+  folderOpen,
+  folderOpenOutline,
+  idCard,
+  idCardOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { Route, useLocation } from 'react-router-dom';
+import {
+  BACK_FALLBACK_PATH,
+  COVERING_ROUTES,
+  TAB_CHILD_ROUTES,
+  TAB_ROUTES,
+  tabIndexOfPath,
+} from '../../core/router/route_table';
+import { screenElement } from '../../core/router/screens';
+import { useSessionValue } from '../../core/ui/use_session';
+import { UnreadBadge } from '../../shared/widgets/unread_badge';
+import { PlaceholderPage } from './placeholder_page';
+import './shell.css';
+
+/** Outlined when not selected, filled when selected; in the order of the tab table. */
+const TAB_ICONS: readonly { outline: string; filled: string }[] = [
+  { outline: chatbubbleOutline, filled: chatbubble },
+  { outline: idCardOutline, filled: idCard },
+  { outline: folderOpenOutline, filled: folderOpen },
+  { outline: appsOutline, filled: apps },
+];
+
+const tabKey = (path: string) => path.slice(1);
+
+let shellsBuilt = 0;
+
+/** Runs once after the first frame of every new shell, that is after every start and every sign-in. */
+function runFirstFrameWork(): void {
+  // The first-launch permission requests, the launch-time update check and the share-link intake
+  // join here as their services arrive.
+}
+
+/** Built once: the outlet compares its routes by identity. */
+const SHELL_ROUTE_ELEMENTS = [
+  ...TAB_ROUTES.map((t) => <Route key={t.path} path={t.path} element={screenElement(t, true)} />),
+  ...[...TAB_CHILD_ROUTES, ...COVERING_ROUTES].map((r) => (
+    <Route key={r.path} path={r.path} element={screenElement(r, false)} />
+  )),
+  <Route key="*" path="*" element={<PlaceholderPage title="页面不存在" backTo={BACK_FALLBACK_PATH} />} />,
+];
+
+export function MainShell() {
+  // The badge is recomputed on every notification; the shell renders again only when it changes.
+  const unread = useSessionValue((s) => s.totalUnread);
+  const { pathname } = useLocation();
+  // Tells one shell from the next: a sign-in after a sign-out builds a new one.
+  const [instance] = useState(() => ++shellsBuilt);
+  const current = tabIndexOfPath(pathname);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => runFirstFrameWork());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <IonTabs className="main-shell" data-shell-instance={instance}>
+      <IonRouterOutlet>{SHELL_ROUTE_ELEMENTS}</IonRouterOutlet>
+      <IonTabBar
+        slot="bottom"
+        className={current < 0 ? 'main-shell-bar main-shell-bar-covered' : 'main-shell-bar'}
+      >
+        {TAB_ROUTES.map((t, i) => (
+          <IonTabButton key={t.path} tab={tabKey(t.path)} href={t.path} className="main-shell-tab">
+            <IonIcon
+              className="main-shell-icon"
+              icon={i === current ? TAB_ICONS[i]!.filled : TAB_ICONS[i]!.outline}
+              aria-hidden="true"
+            />
+            <IonLabel className="main-shell-label">{t.label}</IonLabel>
+            {i === 0 && unread > 0 && (
+              <span className="main-shell-badge">
+                <UnreadBadge count={unread} />
+              </span>
+            )}
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
+}

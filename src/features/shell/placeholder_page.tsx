@@ -1,0 +1,60 @@
+// The stand-in for a screen that is not built yet: its app bar and title, plus the entries the real
+// screen will offer, so that every route can be reached.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ReactNode } from 'react';
+import './shell.css';
+
+export interface PlaceholderLink {
+  label: string;
+  path: string;
+}
+
+export interface PlaceholderPageProps {
+  title: string;
+  /** Shows a back arrow that falls back to this path when nothing is beneath the page. */
+  backTo?: string | null;
+  links?: readonly PlaceholderLink[];
+  children?: ReactNode;
+}
+
+export function PlaceholderPage({ title, backTo = null, links = [], children }: PlaceholderPageProps) {
+  return (
+    <IonPage className="placeholder-page">
+      <IonHeader>
+        <IonToolbar>
+          {backTo !== null && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref={backTo} text="" aria-label="返回" />
+            </IonButtons>
+          )}
+          <IonTitle role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {links.length > 0 && (
+          <IonList inset className="placeholder-links">
+            {links.map((l) => (
+              <IonItem key={l.path} routerLink={l.path} detail>
+                <IonLabel>{l.label}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+        {children}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,46 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { App } from './app';
+import { AppSession } from './core/api/session';
+import { AppLog } from './core/log/app_log';
+import { createCapacitorPlatform } from './core/platform/capacitor';
+import { setPlatform } from './core/platform/platform';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import './core/theme/theme.css';
+
+setPlatform(createCapacitorPlatform());
+// Material look everywhere, without the touch ripple. The hardware back button is handled in the browser
+// build too, so that it behaves as on the phone.
+setupIonicReact({ mode: 'md', rippleEffect: false, hardwareBackButton: true });
+
+const root = createRoot(document.getElementById('root')!);
+function render(started: boolean): void {
+  root.render(
+    <StrictMode>
+      <App started={started} />
+    </StrictMode>,
+  );
+}
+
+/**
+ * The start-up order: the log, then the session's restore (with a stored sign-in it runs the whole
+ * restore sequence), and only then the router, so that a stored sign-in never shows the sign-in screen.
+ */
+async function start(): Promise<void> {
+  await AppLog.init();
+  try {
+    await AppSession.instance.init();
+  } catch (err) {
+    // A broken restore must not keep the app from opening; the user can still sign in.
+    AppLog.e('sys', `恢复会话失败：${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+render(false);
+void start().finally(() => render(true));
