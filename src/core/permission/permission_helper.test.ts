@@ -94,7 +94,9 @@ describe('first-launch permissions', () => {
 
   it('a platform without runtime permissions logs each one and carries on', async () => {
     setPlatform(f.plat);
-    await expect(PermissionHelper.requestAllOnFirstLaunch(screen())).resolves.toBeUndefined();
+    const ctx = screen();
+    await expect(PermissionHelper.requestAllOnFirstLaunch(ctx)).resolves.toBeUndefined();
+    expect(ctx.showDialog).not.toHaveBeenCalled();
     const log = await logText(f.plat);
     for (const p of FIRST_LAUNCH_PERMISSIONS) expect(log).toContain(`[WARN] [perm] ${p} 申请异常: `);
   });

@@ -56,7 +56,8 @@ export const PermissionHelper = {
       AppLog.w(TAG, `首次权限标记读写失败: ${errorText(err)}`);
       return;
     }
-    if (ctx.isShown()) {
+    // Where nothing is asked at run time (the browser build) there is nothing to explain either.
+    if (ctx.isShown() && platform().permissions) {
       try {
         await ctx.showDialog(FIRST_LAUNCH_DIALOG);
       } catch (err) {

@@ -2,7 +2,15 @@
 // while another is shown; tapping the shown tab again takes it back to its root. The screens outside
 // the tabs are pushed on the shell's outlet above the tab pages, and the tab bar is hidden while one
 // of them is shown, so they cover it; the tab pages stay mounted beneath with their state.
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import {
+  IonIcon,
+  IonLabel,
+  IonRouterOutlet,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  useIonAlert,
+} from '@ionic/react';
 import {
   apps,
   appsOutline,
@@ -15,6 +23,8 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
+import { DeepLinkBridge } from '../../core/deeplink/deep_link_bridge';
+import { PermissionHelper, type PermissionPromptContext } from '../../core/permission/permission_helper';
 import {
   BACK_FALLBACK_PATH,
   COVERING_ROUTES,
@@ -25,6 +35,7 @@ import {
 import { screenElement } from '../../core/router/screens';
 import { useSessionValue } from '../../core/ui/use_session';
 import { UnreadBadge } from '../../shared/widgets/unread_badge';
+import { handleShareCodeString } from '../files/share_link_open';
 import { PlaceholderPage } from './placeholder_page';
 import './shell.css';
 
@@ -40,10 +51,18 @@ const tabKey = (path: string) => path.slice(1);
 
 let shellsBuilt = 0;
 
-/** Runs once after the first frame of every new shell, that is after every start and every sign-in. */
-function runFirstFrameWork(): void {
-  // The first-launch permission requests, the launch-time update check and the share-link intake
-  // join here as their services arrive.
+/**
+ * Runs once after the first frame of every new shell, that is after every start and every sign-in:
+ * the first-launch permission requests (once per installation) and the share-link intake.
+ */
+function runFirstFrameWork(prompt: PermissionPromptContext): void {
+  void PermissionHelper.requestAllOnFirstLaunch(prompt);
+  const bridge = DeepLinkBridge.instance;
+  bridge.start((code) => {
+    void handleShareCodeString(code);
+  });
+  void bridge.takeInitial();
+  for (const code of bridge.drain()) void handleShareCodeString(code);
 }
 
 /** Built once: the outlet compares its routes by identity. */
@@ -63,10 +82,29 @@ export function MainShell() {
   const [instance] = useState(() => ++shellsBuilt);
   const current = tabIndexOfPath(pathname);
 
+  const [presentAlert] = useIonAlert();
   useEffect(() => {
-    const frame = requestAnimationFrame(() => runFirstFrameWork());
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    let shown = true;
+    const prompt: PermissionPromptContext = {
+      isShown: () => shown,
+      showDialog: (d) =>
+        new Promise<void>((resolve) => {
+          // A tap beside the dialog or the back key must not skip the explanation.
+          void presentAlert({
+            header: d.title,
+            message: d.message,
+            backdropDismiss: false,
+            buttons: [{ text: d.confirmText, handler: () => resolve() }],
+            onDidDismiss: () => resolve(),
+          });
+        }),
+    };
+    const frame = requestAnimationFrame(() => runFirstFrameWork(prompt));
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [presentAlert]);
 
   return (
     <IonTabs className="main-shell" data-shell-instance={instance}>

@@ -1,0 +1,58 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DevHost } from '../../../devhost/host';
+import { signInTo } from '../../core/api/session_sync_test_support';
+import { freshSession } from '../../core/api/session_test_support';
+import { appNavigatorKey, appScaffoldMessengerKey } from '../../core/nav_keys';
+import { handleShareCodeString, SHARE_UNRESOLVED_NOTICE, sharedFilesPath } from './share_link_open';
+
+let host: DevHost;
+const push = vi.fn();
+const showSnackBar = vi.fn();
+const hideCurrentSnackBar = vi.fn();
+
+beforeAll(async () => {
+  host = await DevHost.start({ name: 'lan' });
+});
+afterAll(async () => {
+  await host.stop();
+});
+beforeEach(() => {
+  appNavigatorKey.current = {
+    push,
+    navigateRoot: vi.fn(),
+    goBack: vi.fn(),
+    canGoBack: () => false,
+    currentPath: () => '/',
+  };
+  appScaffoldMessengerKey.current = { showSnackBar, hideCurrentSnackBar };
+});
+afterEach(() => {
+  appNavigatorKey.current = null;
+  appScaffoldMessengerKey.current = null;
+  vi.clearAllMocks();
+});
+
+describe('opening a share code', () => {
+  it('opens the file-sharing screen at the item the host resolves the code to', async () => {
+    const f = await freshSession();
+    signInTo(f.session, host, 'zhangwei', '张伟');
+    host.state.shareCodes.set('AbC123xy', { path: 'D:/公司共享/制度', name: '制度', isDir: true });
+    await handleShareCodeString('AbC123xy');
+    expect(push).toHaveBeenCalledWith(
+      sharedFilesPath({ path: 'D:/公司共享/制度', name: '制度', isDir: true }),
+    );
+    expect(showSnackBar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an unknown code', true],
+    ['no host address', false],
+  ])('shows the notice for %s', async (_label, signedIn) => {
+    const f = await freshSession();
+    if (signedIn) signInTo(f.session, host, 'zhangwei', '张伟');
+    await handleShareCodeString('Nope0000');
+    expect(push).not.toHaveBeenCalled();
+    expect(hideCurrentSnackBar).toHaveBeenCalled();
+    expect(showSnackBar).toHaveBeenCalledWith(SHARE_UNRESOLVED_NOTICE, 2_400);
+  });
+});
