@@ -15,13 +15,6 @@ export interface AssetAudio {
   createPlayer(): AssetPlayer;
 }
 
-declare module './types' {
-  interface Platform {
-    /** Asset sound playback; absent where the platform has none. */
-    readonly audio?: AssetAudio;
-  }
-}
-
 const silentPlayer: AssetPlayer = {
   async stop() {},
   async play() {},

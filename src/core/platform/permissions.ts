@@ -24,13 +24,6 @@ export interface RuntimePermissions {
   request(p: RuntimePermission): Promise<PermissionStatus>;
 }
 
-declare module './types' {
-  interface Platform {
-    /** Runtime permission checks and requests; absent where the platform has none. */
-    readonly permissions?: RuntimePermissions;
-  }
-}
-
 const NOT_AVAILABLE = '此平台不支持运行时权限申请';
 
 export const unavailablePermissions: RuntimePermissions = {

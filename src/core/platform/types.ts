@@ -1,3 +1,6 @@
+import type { AssetAudio } from './audio';
+import type { RuntimePermissions } from './permissions';
+
 // The device services the app needs, one small interface each. Core code and screens only ever
 // talk to these; `platform.ts` holds the implementation chosen at start-up.
 
@@ -154,4 +157,8 @@ export interface Platform {
   readonly udp: Udp;
   readonly channel: AppChannel;
   readonly lifecycle: Lifecycle;
+  /** Asset sound playback; absent where the platform has none. */
+  readonly audio?: AssetAudio;
+  /** Runtime permission checks and requests; absent where the platform has none (the browser build). */
+  readonly permissions?: RuntimePermissions;
 }
