@@ -1,30 +1,15 @@
 // Decoding a large chat table with decodeJson against plain JSON.parse. decodeJson keeps integral reals
 // (1.0) apart from integers; the cost of that must stay within 2x of JSON.parse.
 import { decodeJson } from '../src/core/models/json';
+import { B64, chars, lcg, median } from './bench_support';
 
 const ROWS = 20_000;
 const RUNS = 21;
 const LIMIT = 2;
 
-// Deterministic pseudo-random numbers, so every run decodes the same text.
-function lcg(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0;
-    return s / 0x1_0000_0000;
-  };
-}
-
 const HAN =
   '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处队南给色光门即保治北造百规热领七海口东导器压志世金增争济阶油思术极交受联什认六共权收证改清己美再采转更单风切打白教速花带安场身车例真务具万每目至达走积示议声报斗完类八离华名确才科张信马节话米整空元况今集温传土许步群广石记需段研界拉林律叫且究观越织装影算低持音众书布复容儿须际商非验连断深难近矿千周委素技备半办青省列习响约支般史感劳便团往酸历市克何除消构府称太准精值号率族维划选标写存候毛亲快效斯院查江型眼王按格养易置派层片始却专状育厂京识适属圆包火住调满县局照参红细引听该铁价严';
 const NAMES = ['张三', '李四', '王五', '赵六', '陈晓明', '刘洋', '周婷', '吴磊', '郑凯', '孙丽'];
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function text(r: () => number, n: number, alphabet: string): string {
-  let s = '';
-  for (let i = 0; i < n; i++) s += alphabet[Math.floor(r() * alphabet.length)];
-  return s;
-}
 
 /** A chat table as the host sends it; with `integralReals` some voice lengths are written as 3.0. */
 function chatTable(integralReals: boolean): string {
@@ -42,17 +27,17 @@ function chatTable(integralReals: boolean): string {
       ConversationId: `u${i % 50}_u${(i * 7) % 50}`,
       Sender: sender,
       Avatar: `${100 + (i % 10)}.png`,
-      Text: image || voice ? '' : text(r, 5 + Math.floor(r() * 60), HAN),
+      Text: image || voice ? '' : chars(r, 5 + Math.floor(r() * 60), HAN),
       Time: `2025-03-${String(1 + (i % 28)).padStart(2, '0')} 09:${String(i % 60).padStart(2, '0')}:00`,
       IsMine: i % 3 === 0,
       AvatarColor: '#2F6BFF',
       AvatarText: sender[0],
-      ImageBase64: image ? text(r, 24_000, B64) : '',
-      ImageThumbBase64: image ? text(r, 3_000, B64) : '',
+      ImageBase64: image ? chars(r, 24_000, B64) : '',
+      ImageThumbBase64: image ? chars(r, 3_000, B64) : '',
       FileName: file ? `报告${i}.pdf` : '',
       FileSize: file ? `${(r() * 10).toFixed(1)} MB` : '',
       FileRelPath: file ? `共享/报告${i}.pdf` : '',
-      VoiceBase64: voice ? text(r, 2_000, B64) : '',
+      VoiceBase64: voice ? chars(r, 2_000, B64) : '',
       VoiceDuration: '@D',
       IsRecalled: r() < 0.01,
       QuoteSender: '',
@@ -61,11 +46,6 @@ function chatTable(integralReals: boolean): string {
     rows.push(JSON.stringify(row).replace('"@D"', duration));
   }
   return `[${rows.join(',')}]`;
-}
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Median times of `a` and `b`, run in turns so that both meet the same garbage collector load. */

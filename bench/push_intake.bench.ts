@@ -1,13 +1,12 @@
 // Applying a pushed chat table (reading the rows, the merge by message id, the pending-copy drop and the alert
 // scan) against decoding the frame's JSON. The host pushes the whole table on every message, so applying it
 // must stay within 2x of the decode and grow linearly with the table.
-import { AppSession } from '../src/core/api/session';
 import { ChatMessage, GroupConversation } from '../src/core/models/chat_records';
-import { LoginResult, PersonItem } from '../src/core/models/directory_records';
+import { PersonItem } from '../src/core/models/directory_records';
 import { decodeJson, type JsonValue } from '../src/core/models/json';
-import { RemoteDataAll } from '../src/core/models/remote_data';
-import { createMemoryPlatform } from '../src/core/platform/memory';
-import { setPlatform } from '../src/core/platform/platform';
+import { snapshotOf } from '../src/core/models/records_test_support';
+import type { RemoteDataAll } from '../src/core/models/remote_data';
+import { B64, chars, lcg, median, signedInSession, two } from './bench_support';
 
 const SIZES = [2_000, 5_000, 10_000, 20_000];
 const RUNS = 15;
@@ -20,25 +19,6 @@ const ME = '王小明';
 const PEOPLE = 40;
 const HAN =
   '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种';
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function lcg(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0;
-    return s / 0x1_0000_0000;
-  };
-}
-
-function chars(r: () => number, n: number, alphabet: string): string {
-  let s = '';
-  for (let i = 0; i < n; i++) s += alphabet[Math.floor(r() * alphabet.length)];
-  return s;
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 function stamp(ms: number): string {
   const d = new Date(ms);
@@ -96,36 +76,10 @@ function pushedRows(n: number, now: number): Record<string, JsonValue>[] {
   return rows;
 }
 
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-setPlatform(createMemoryPlatform());
-const s = AppSession.instance;
-s.login = new LoginResult({
-  ok: true,
-  error: '',
-  account: 'a0',
-  name: ME,
-  role: '',
-  token: 't',
-  sharedDisks: [],
-});
+const s = signedInSession({ account: 'a0', name: ME, token: 't' });
 
 function snapshotWith(chatMessages: readonly ChatMessage[]): RemoteDataAll {
-  return new RemoteDataAll({
-    files: [],
-    people,
-    departments: [],
-    positions: [],
-    vouchers: [],
-    projects: [],
-    meetings: [],
-    conversations: [],
-    chatMessages,
-    groupChats: groups,
-  });
+  return snapshotOf({ people, chatMessages, groupChats: groups });
 }
 
 interface Case {

@@ -2,12 +2,11 @@
 // every conversation) over 500 conversations and 50,000 messages, against a plain loop over the messages.
 // Most runs get a new snapshot, so the per-table index is rebuilt as after every sync. Asking each
 // conversation separately over the whole message list would cost about 500 plain loops.
-import { AppSession } from '../src/core/api/session';
 import { ChatMessage, Conversation } from '../src/core/models/chat_records';
-import { LoginResult, PersonItem } from '../src/core/models/directory_records';
-import { RemoteDataAll } from '../src/core/models/remote_data';
-import { createMemoryPlatform } from '../src/core/platform/memory';
-import { setPlatform } from '../src/core/platform/platform';
+import { PersonItem } from '../src/core/models/directory_records';
+import { snapshotOf } from '../src/core/models/records_test_support';
+import type { RemoteDataAll } from '../src/core/models/remote_data';
+import { lcg, median, signedInSession, two } from './bench_support';
 
 const CONVERSATIONS = 500;
 const MESSAGES = 50_000;
@@ -19,18 +18,6 @@ const RUNS = 15;
 const LIMIT = 100;
 const ME = '王小明';
 const NAMES = [ME, '张三', '李四', '王五', '赵六', '陈晓明', '刘洋', '周婷', '吴磊', '郑凯'];
-
-function lcg(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0;
-    return s / 0x1_0000_0000;
-  };
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 const r = lcg(7);
 const convIds = Array.from({ length: CONVERSATIONS }, (_, i) => (i % 2 === 0 ? `c${i}~me` : `g${i}`));
@@ -55,17 +42,7 @@ const conversations = convIds.map((id, i) =>
 );
 const people = [PersonItem.fromJson({ Id: 'me', Account: 'me', Name: ME })];
 
-setPlatform(createMemoryPlatform());
-const s = AppSession.instance;
-s.login = new LoginResult({
-  ok: true,
-  error: '',
-  account: 'me',
-  name: ME,
-  role: '',
-  token: '',
-  sharedDisks: [],
-});
+const s = signedInSession({ account: 'me', name: ME });
 s.readCursorsLoaded = true;
 // Most cursors name a message; some are empty, a few are time marks, a few conversations have none.
 convIds.forEach((id, i) => {
@@ -76,18 +53,7 @@ convIds.forEach((id, i) => {
 });
 
 function freshSnapshot(): RemoteDataAll {
-  return new RemoteDataAll({
-    files: [],
-    people,
-    departments: [],
-    positions: [],
-    vouchers: [],
-    projects: [],
-    meetings: [],
-    conversations: conversations.slice(),
-    chatMessages: messages.slice(),
-    groupChats: [],
-  });
+  return snapshotOf({ people, conversations: conversations.slice(), chatMessages: messages.slice() });
 }
 
 function medianMs(prepare: () => void, fn: () => unknown): number {
@@ -98,8 +64,7 @@ function medianMs(prepare: () => void, fn: () => unknown): number {
     fn();
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 let sink = 0;

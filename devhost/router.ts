@@ -107,6 +107,16 @@ export class Router {
     return this.add('POST', pattern, handler, opts);
   }
 
+  /** A GET route for signed-in requests only (`RouteOptions.auth`). */
+  authGet(pattern: string, handler: Handler): this {
+    return this.add('GET', pattern, handler, { auth: true });
+  }
+
+  /** A POST route for signed-in requests only (`RouteOptions.auth`). */
+  authPost(pattern: string, handler: Handler): this {
+    return this.add('POST', pattern, handler, { auth: true });
+  }
+
   /** The first route registered for the path and method; GET routes also answer HEAD. */
   match(method: string, path: string): RouteMatch {
     const segs = split(path);
@@ -142,6 +152,11 @@ export function bodyObject(ctx: RouteContext): Record<string, unknown> | null {
 export function textOf(v: unknown): string {
   if (typeof v === 'string') return v;
   return typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+}
+
+/** The account the query's "account" names, else the signed-in one. */
+export function accountOf(ctx: RouteContext): string {
+  return ctx.query.get('account') || ctx.account || '';
 }
 
 export const BAD_REQUEST = '请求格式错误';

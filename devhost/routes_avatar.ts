@@ -19,38 +19,30 @@ function pictureEnding(fileName: string): string {
 }
 
 export function registerAvatarRoutes(r: Router): void {
-  r.post(
-    '/api/avatar/upload',
-    (ctx) => {
-      const form = parseMultipart(ctx.request.headers['content-type'] ?? '', ctx.request.bodyBytes);
-      const file = form?.files.get('file');
-      const account = form?.fields.get('account') ?? '';
-      if (!form || !file || file.bytes.length === 0) return failReply(400, '请选择头像图片');
-      const person = ctx.host.person(account);
-      if (!person) return jsonReply({ Ok: false, Error: '账号不存在' });
-      const me = ctx.account ? ctx.host.person(ctx.account) : null;
-      if (ctx.account !== account && me?.Role !== '管理员') return failReply(403, '只能修改自己的头像');
-      const name = `${account}_${Date.now()}${pictureEnding(file.fileName)}`;
-      ctx.host.avatars.set(name, file.bytes);
-      ctx.host.updateTable('people', (rows) =>
-        rows.map((p) => ((p as Row).Account === account ? { ...(p as Row), Avatar: name } : p)),
-      );
-      return okReply({ Avatar: name });
-    },
-    { auth: true },
-  );
+  r.authPost('/api/avatar/upload', (ctx) => {
+    const form = parseMultipart(ctx.request.headers['content-type'] ?? '', ctx.request.bodyBytes);
+    const file = form?.files.get('file');
+    const account = form?.fields.get('account') ?? '';
+    if (!form || !file || file.bytes.length === 0) return failReply(400, '请选择头像图片');
+    const person = ctx.host.person(account);
+    if (!person) return jsonReply({ Ok: false, Error: '账号不存在' });
+    const me = ctx.account ? ctx.host.person(ctx.account) : null;
+    if (ctx.account !== account && me?.Role !== '管理员') return failReply(403, '只能修改自己的头像');
+    const name = `${account}_${Date.now()}${pictureEnding(file.fileName)}`;
+    ctx.host.avatars.set(name, file.bytes);
+    ctx.host.updateTable('people', (rows) =>
+      rows.map((p) => ((p as Row).Account === account ? { ...(p as Row), Avatar: name } : p)),
+    );
+    return okReply({ Avatar: name });
+  });
 
-  r.get(
-    '/api/avatar/:name',
-    (ctx) => {
-      const bytes = ctx.host.avatars.get(ctx.params.name);
-      if (!bytes) return failReply(404, '头像不存在');
-      return {
-        status: 200,
-        headers: { 'Content-Type': PICTURE_TYPES[pictureEnding(ctx.params.name)] },
-        body: bytes,
-      };
-    },
-    { auth: true },
-  );
+  r.authGet('/api/avatar/:name', (ctx) => {
+    const bytes = ctx.host.avatars.get(ctx.params.name);
+    if (!bytes) return failReply(404, '头像不存在');
+    return {
+      status: 200,
+      headers: { 'Content-Type': PICTURE_TYPES[pictureEnding(ctx.params.name)] },
+      body: bytes,
+    };
+  });
 }

@@ -54,54 +54,38 @@ export function postChatMessage(host: HostState, body: Record<string, unknown>):
 }
 
 export function registerChatRoutes(r: Router): void {
-  r.post(
-    '/api/conv/read',
-    (ctx) => {
-      const id = textOf(bodyObject(ctx)?.ConversationId);
-      if (!id) return failReply(400, BAD_REQUEST);
-      if (ctx.host.table('conversations').some((c) => rowId(c) === id)) {
-        ctx.host.updateTable('conversations', (rows) =>
-          rows.map((c) => (rowId(c) === id ? { ...(c as Row), Unread: '0' } : c)),
-        );
-      }
-      return okReply();
-    },
-    { auth: true },
-  );
-
-  r.post(
-    '/api/chat/message',
-    (ctx) => {
-      const body = bodyObject(ctx);
-      if (!body || !textOf(body.Id) || !textOf(body.ConversationId)) return failReply(400, BAD_REQUEST);
-      const row = postChatMessage(ctx.host, body);
-      return okReply({ Id: row.Id });
-    },
-    { auth: true },
-  );
-
-  r.post(
-    '/api/chat/message/clear',
-    (ctx) => {
-      const id = textOf(bodyObject(ctx)?.ConversationId);
-      if (!id) return failReply(400, BAD_REQUEST);
-      const rows = ctx.host.table('chatmessages');
-      for (const row of rows) if (rowConversation(row) === id) ctx.host.chatImages.delete(rowId(row));
-      ctx.host.setTable(
-        'chatmessages',
-        rows.filter((row) => rowConversation(row) !== id),
+  r.authPost('/api/conv/read', (ctx) => {
+    const id = textOf(bodyObject(ctx)?.ConversationId);
+    if (!id) return failReply(400, BAD_REQUEST);
+    if (ctx.host.table('conversations').some((c) => rowId(c) === id)) {
+      ctx.host.updateTable('conversations', (rows) =>
+        rows.map((c) => (rowId(c) === id ? { ...(c as Row), Unread: '0' } : c)),
       );
-      return okReply();
-    },
-    { auth: true },
-  );
+    }
+    return okReply();
+  });
 
-  r.get(
-    '/api/chat/image/:id',
-    (ctx) => {
-      const image = ctx.host.chatImages.get(ctx.params.id);
-      return image === undefined ? failReply(404, TEXT_NO_IMAGE) : jsonReply({ Ok: true, Base64: image });
-    },
-    { auth: true },
-  );
+  r.authPost('/api/chat/message', (ctx) => {
+    const body = bodyObject(ctx);
+    if (!body || !textOf(body.Id) || !textOf(body.ConversationId)) return failReply(400, BAD_REQUEST);
+    const row = postChatMessage(ctx.host, body);
+    return okReply({ Id: row.Id });
+  });
+
+  r.authPost('/api/chat/message/clear', (ctx) => {
+    const id = textOf(bodyObject(ctx)?.ConversationId);
+    if (!id) return failReply(400, BAD_REQUEST);
+    const rows = ctx.host.table('chatmessages');
+    for (const row of rows) if (rowConversation(row) === id) ctx.host.chatImages.delete(rowId(row));
+    ctx.host.setTable(
+      'chatmessages',
+      rows.filter((row) => rowConversation(row) !== id),
+    );
+    return okReply();
+  });
+
+  r.authGet('/api/chat/image/:id', (ctx) => {
+    const image = ctx.host.chatImages.get(ctx.params.id);
+    return image === undefined ? failReply(404, TEXT_NO_IMAGE) : jsonReply({ Ok: true, Base64: image });
+  });
 }

@@ -57,90 +57,66 @@ function rangeReply(bytes: Uint8Array, range: string | undefined, headers: Recor
 }
 
 export function registerFileRoutes(r: Router): void {
-  r.get(
-    '/api/files',
-    (ctx) => {
-      const path = normalizeDiskPath(ctx.query.get('path') ?? '');
-      if (path === null) return failReply(400, '路径无效');
-      const entries = ctx.host.disk.list(path);
-      return entries ? jsonReply({ Ok: true, Items: entries }) : failReply(404, '目录不存在');
-    },
-    { auth: true },
-  );
+  r.authGet('/api/files', (ctx) => {
+    const path = normalizeDiskPath(ctx.query.get('path') ?? '');
+    if (path === null) return failReply(400, '路径无效');
+    const entries = ctx.host.disk.list(path);
+    return entries ? jsonReply({ Ok: true, Items: entries }) : failReply(404, '目录不存在');
+  });
 
-  r.post(
-    '/api/files/mkdir',
-    (ctx) => {
-      const parent = normalizeDiskPath(ctx.query.get('path') ?? '');
-      const name = ctx.query.get('name') ?? '';
-      if (parent === null || !isPlainName(name)) return failReply(400, '文件夹名称无效');
-      if (parent === '') return jsonReply({ Ok: false, Error: '请在共享盘内新建文件夹' });
-      if (!ctx.host.disk.isDir(parent)) return jsonReply({ Ok: false, Error: '上级目录不存在' });
-      const target = joinPath(parent, name.trim());
-      if (ctx.host.disk.isDir(target) || ctx.host.disk.isFile(target)) {
-        return jsonReply({ Ok: false, Error: '同名文件夹已存在' });
-      }
-      ctx.host.disk.mkdirs(target);
-      return okReply({ Path: target });
-    },
-    { auth: true },
-  );
+  r.authPost('/api/files/mkdir', (ctx) => {
+    const parent = normalizeDiskPath(ctx.query.get('path') ?? '');
+    const name = ctx.query.get('name') ?? '';
+    if (parent === null || !isPlainName(name)) return failReply(400, '文件夹名称无效');
+    if (parent === '') return jsonReply({ Ok: false, Error: '请在共享盘内新建文件夹' });
+    if (!ctx.host.disk.isDir(parent)) return jsonReply({ Ok: false, Error: '上级目录不存在' });
+    const target = joinPath(parent, name.trim());
+    if (ctx.host.disk.isDir(target) || ctx.host.disk.isFile(target)) {
+      return jsonReply({ Ok: false, Error: '同名文件夹已存在' });
+    }
+    ctx.host.disk.mkdirs(target);
+    return okReply({ Path: target });
+  });
 
-  r.post(
-    '/api/files/upload',
-    (ctx) => {
-      const form = parseMultipart(ctx.request.headers['content-type'] ?? '', ctx.request.bodyBytes);
-      const file = form?.files.get('file');
-      if (!file) return failReply(400, '缺少上传文件');
-      const folder = normalizeDiskPath(ctx.query.get('path') ?? '');
-      const name = ctx.query.get('name') || file.fileName;
-      if (folder === null || !isPlainName(name)) return failReply(400, '路径无效');
-      const target = joinPath(folder || DEFAULT_UPLOAD_FOLDER, name);
-      if (!ctx.host.disk.write(target, file.bytes)) return failReply(409, '同名文件夹已存在');
-      return okReply({ Path: target });
-    },
-    { auth: true },
-  );
+  r.authPost('/api/files/upload', (ctx) => {
+    const form = parseMultipart(ctx.request.headers['content-type'] ?? '', ctx.request.bodyBytes);
+    const file = form?.files.get('file');
+    if (!file) return failReply(400, '缺少上传文件');
+    const folder = normalizeDiskPath(ctx.query.get('path') ?? '');
+    const name = ctx.query.get('name') || file.fileName;
+    if (folder === null || !isPlainName(name)) return failReply(400, '路径无效');
+    const target = joinPath(folder || DEFAULT_UPLOAD_FOLDER, name);
+    if (!ctx.host.disk.write(target, file.bytes)) return failReply(409, '同名文件夹已存在');
+    return okReply({ Path: target });
+  });
 
-  r.get(
-    '/api/files/download',
-    (ctx) => {
-      const path = normalizeDiskPath(ctx.query.get('path') ?? '');
-      const bytes = path === null ? null : ctx.host.disk.read(path);
-      if (path === null || bytes === null) return failReply(404, '文件不存在');
-      const headers = {
-        'Content-Type': 'application/octet-stream',
-        'Accept-Ranges': 'bytes',
-        'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(ctx.host.disk.nameOf(path))}`,
-      };
-      return rangeReply(bytes, ctx.request.headers.range, headers);
-    },
-    { auth: true },
-  );
+  r.authGet('/api/files/download', (ctx) => {
+    const path = normalizeDiskPath(ctx.query.get('path') ?? '');
+    const bytes = path === null ? null : ctx.host.disk.read(path);
+    if (path === null || bytes === null) return failReply(404, '文件不存在');
+    const headers = {
+      'Content-Type': 'application/octet-stream',
+      'Accept-Ranges': 'bytes',
+      'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(ctx.host.disk.nameOf(path))}`,
+    };
+    return rangeReply(bytes, ctx.request.headers.range, headers);
+  });
 
-  r.post(
-    '/api/share/shorten',
-    (ctx) => {
-      const body = bodyObject(ctx);
-      const path = normalizeDiskPath(textOf(body?.Path));
-      if (!body || !path) return failReply(400, BAD_REQUEST);
-      const isDir = ctx.host.disk.isDir(path);
-      if (!isDir && !ctx.host.disk.isFile(path)) return jsonReply({ Ok: false, Error: '分享的文件不存在' });
-      let code = newShareCode();
-      while (ctx.host.shareCodes.has(code)) code = newShareCode();
-      ctx.host.shareCodes.set(code, { path, name: ctx.host.disk.nameOf(path), isDir });
-      return okReply({ Code: code });
-    },
-    { auth: true },
-  );
+  r.authPost('/api/share/shorten', (ctx) => {
+    const body = bodyObject(ctx);
+    const path = normalizeDiskPath(textOf(body?.Path));
+    if (!body || !path) return failReply(400, BAD_REQUEST);
+    const isDir = ctx.host.disk.isDir(path);
+    if (!isDir && !ctx.host.disk.isFile(path)) return jsonReply({ Ok: false, Error: '分享的文件不存在' });
+    let code = newShareCode();
+    while (ctx.host.shareCodes.has(code)) code = newShareCode();
+    ctx.host.shareCodes.set(code, { path, name: ctx.host.disk.nameOf(path), isDir });
+    return okReply({ Code: code });
+  });
 
-  r.get(
-    '/api/share/resolve',
-    (ctx) => {
-      const share = ctx.host.shareCodes.get(ctx.query.get('code') ?? '');
-      if (!share) return jsonReply({ ok: false, error: '分享链接不存在或已失效' }, 404);
-      return jsonReply({ ok: true, path: share.path, name: share.name, isDir: share.isDir });
-    },
-    { auth: true },
-  );
+  r.authGet('/api/share/resolve', (ctx) => {
+    const share = ctx.host.shareCodes.get(ctx.query.get('code') ?? '');
+    if (!share) return jsonReply({ ok: false, error: '分享链接不存在或已失效' }, 404);
+    return jsonReply({ ok: true, path: share.path, name: share.name, isDir: share.isDir });
+  });
 }

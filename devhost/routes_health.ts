@@ -13,19 +13,15 @@ export function registerHealthRoutes(r: Router): void {
     return okReply({ Name: ctx.host.name });
   });
 
-  r.get(
-    '/api/devices/online',
-    (ctx) => {
-      const since = Date.now() - ONLINE_WINDOW_MS;
-      const items = [...ctx.host.presence]
-        .filter(([, p]) => p.atMs >= since)
-        .map(([device, p]) => ({
-          Device: device,
-          User: p.user,
-          LastSeen: hostTime(Number.isFinite(p.atMs) ? p.atMs : Date.now()),
-        }));
-      return jsonReply({ Ok: true, Items: items });
-    },
-    { auth: true },
-  );
+  r.authGet('/api/devices/online', (ctx) => {
+    const since = Date.now() - ONLINE_WINDOW_MS;
+    const items = [...ctx.host.presence]
+      .filter(([, p]) => p.atMs >= since)
+      .map(([device, p]) => ({
+        Device: device,
+        User: p.user,
+        LastSeen: hostTime(Number.isFinite(p.atMs) ? p.atMs : Date.now()),
+      }));
+    return jsonReply({ Ok: true, Items: items });
+  });
 }

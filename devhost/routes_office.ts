@@ -3,12 +3,13 @@
 import { hostTime } from './clock';
 import { overtimeStats } from './overtime';
 import {
+  accountOf,
   BAD_REQUEST,
   bodyObject,
   failReply,
+  type Handler,
   jsonReply,
   okReply,
-  type RouteContext,
   type Router,
   textOf,
 } from './router';
@@ -37,6 +38,15 @@ function upsert(host: HostState, table: string, row: Row, prefix: string): strin
   return id;
 }
 
+/** Saves the body as a row of `table` (new, or replacing the row with its id) when it carries `required`. */
+function saveRow(table: string, required: string, prefix: string): Handler {
+  return (ctx) => {
+    const body = bodyObject(ctx);
+    if (!body || !textOf(body[required])) return failReply(400, BAD_REQUEST);
+    return okReply({ Id: upsert(ctx.host, table, body, prefix) });
+  };
+}
+
 /** The approval chain's step after `state` by `auditor`; null for a state the phone cannot set. */
 function approved(voucher: Row, state: string, auditor: string): Row | null {
   if (state !== APPROVED && state !== REJECTED) return null;
@@ -51,83 +61,44 @@ function approved(voucher: Row, state: string, auditor: string): Row | null {
   return { ...next, State: state };
 }
 
-/** The account a query names, else the signed-in one. */
-function accountOf(ctx: RouteContext): string {
-  return ctx.query.get('account') || ctx.account || '';
-}
-
 export function registerOfficeRoutes(r: Router): void {
-  r.get('/api/templates', (ctx) => jsonReply({ Ok: true, Items: ctx.host.templates }), { auth: true });
+  r.authGet('/api/templates', (ctx) => jsonReply({ Ok: true, Items: ctx.host.templates }));
 
-  r.post(
-    '/api/voucher/save',
-    (ctx) => {
-      const body = bodyObject(ctx);
-      if (!body || !textOf(body.Title)) return failReply(400, BAD_REQUEST);
-      return okReply({ Id: upsert(ctx.host, 'vouchers', body, 'v') });
-    },
-    { auth: true },
-  );
+  r.authPost('/api/voucher/save', saveRow('vouchers', 'Title', 'v'));
 
-  r.post(
-    '/api/voucher/approve',
-    (ctx) => {
-      const body = bodyObject(ctx);
-      const id = textOf(body?.Id);
-      const voucher = ctx.host.table('vouchers').find((v) => textOf((v as Row).Id) === id) as Row | undefined;
-      if (!body || !id) return failReply(400, BAD_REQUEST);
-      if (!voucher) return jsonReply({ Ok: false, Error: '单据不存在' });
-      const next = approved(voucher, textOf(body.State), textOf(body.Auditor));
-      if (!next) return failReply(400, '审批状态无效');
-      upsert(ctx.host, 'vouchers', next, 'v');
-      return okReply();
-    },
-    { auth: true },
-  );
-
-  r.post(
-    '/api/project',
-    (ctx) => {
-      const body = bodyObject(ctx);
-      if (!body || !textOf(body.Name)) return failReply(400, BAD_REQUEST);
-      return okReply({ Id: upsert(ctx.host, 'projects', body, 'pj') });
-    },
-    { auth: true },
-  );
-
-  r.get(
-    '/api/attendance',
-    (ctx) => {
-      const account = accountOf(ctx);
-      return jsonReply({ Ok: true, Records: ctx.host.attendance.filter((p) => p.Account === account) });
-    },
-    { auth: true },
-  );
-
-  r.post(
-    '/api/attendance/checkin',
-    (ctx) => {
-      const body = bodyObject(ctx);
-      const account = textOf(body?.Account);
-      if (!body || !account || !PUNCH_TYPES.includes(textOf(body.Type))) return failReply(400, BAD_REQUEST);
-      if (ctx.account && ctx.account !== account) return failReply(403, '只能为自己打卡');
-      ctx.host.attendance.push({ Id: newRowId('a'), ...body, Time: textOf(body.Time) || hostTime() });
-      return okReply();
-    },
-    { auth: true },
-  );
-
-  r.get(
-    '/api/attendance/overtime',
-    (ctx) => {
-      const month = ctx.query.get('month') ?? '';
-      if (!/^\d{4}-\d{2}$/.test(month)) return failReply(400, '月份格式应为 yyyy-MM');
-      return jsonReply(overtimeStats(ctx.host, accountOf(ctx), month));
-    },
-    { auth: true },
-  );
-
-  r.get('/api/attendance/settings', (ctx) => jsonReply({ Ok: true, ...ctx.host.attendanceSettings }), {
-    auth: true,
+  r.authPost('/api/voucher/approve', (ctx) => {
+    const body = bodyObject(ctx);
+    const id = textOf(body?.Id);
+    const voucher = ctx.host.table('vouchers').find((v) => textOf((v as Row).Id) === id) as Row | undefined;
+    if (!body || !id) return failReply(400, BAD_REQUEST);
+    if (!voucher) return jsonReply({ Ok: false, Error: '单据不存在' });
+    const next = approved(voucher, textOf(body.State), textOf(body.Auditor));
+    if (!next) return failReply(400, '审批状态无效');
+    upsert(ctx.host, 'vouchers', next, 'v');
+    return okReply();
   });
+
+  r.authPost('/api/project', saveRow('projects', 'Name', 'pj'));
+
+  r.authGet('/api/attendance', (ctx) => {
+    const account = accountOf(ctx);
+    return jsonReply({ Ok: true, Records: ctx.host.attendance.filter((p) => p.Account === account) });
+  });
+
+  r.authPost('/api/attendance/checkin', (ctx) => {
+    const body = bodyObject(ctx);
+    const account = textOf(body?.Account);
+    if (!body || !account || !PUNCH_TYPES.includes(textOf(body.Type))) return failReply(400, BAD_REQUEST);
+    if (ctx.account && ctx.account !== account) return failReply(403, '只能为自己打卡');
+    ctx.host.attendance.push({ Id: newRowId('a'), ...body, Time: textOf(body.Time) || hostTime() });
+    return okReply();
+  });
+
+  r.authGet('/api/attendance/overtime', (ctx) => {
+    const month = ctx.query.get('month') ?? '';
+    if (!/^\d{4}-\d{2}$/.test(month)) return failReply(400, '月份格式应为 yyyy-MM');
+    return jsonReply(overtimeStats(ctx.host, accountOf(ctx), month));
+  });
+
+  r.authGet('/api/attendance/settings', (ctx) => jsonReply({ Ok: true, ...ctx.host.attendanceSettings }));
 }

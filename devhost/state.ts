@@ -2,22 +2,11 @@
 // presence pings it received, and what the office, file, share and PC endpoints keep outside the synced
 // tables. Route modules read and change it; tests look into it.
 import { randomBytes } from 'node:crypto';
+import { SYNCED_TABLES } from '../src/core/models/remote_data';
 import { SharedDisk } from './shared_disk';
 
-/** The host's synced tables, as the phone names them under "/api/data/". */
-export const TABLE_NAMES = [
-  'files',
-  'people',
-  'departments',
-  'positions',
-  'vouchers',
-  'projects',
-  'meetings',
-  'conversations',
-  'chatmessages',
-  'groupchats',
-  'contacts',
-] as const;
+/** The host's synced tables, as the phone names them under "/api/data/": the phone's ten and the contacts. */
+export const TABLE_NAMES = [...SYNCED_TABLES.map((t) => t.name), 'contacts'] as const;
 
 export type Row = Record<string, unknown>;
 

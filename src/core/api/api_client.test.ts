@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevHost } from '../../../devhost/host';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevHost } from '../../../devhost/host';
 import { AppLog } from '../log/app_log';
 import { isJsonObject, type JsonValue } from '../models/json';
 import { fetchHttp } from '../platform/fetch_http';
@@ -14,6 +14,7 @@ import {
   ApiResult,
   type Parser,
 } from './api_client';
+import { closedPortUrl, hostDoubles } from './api_test_support';
 
 type Query = Map<string, string> | Record<string, string>;
 
@@ -58,24 +59,13 @@ const anyValue: Parser<JsonValue> = (v) => v;
 const NO_CONNECTION = '无法连接主机，请检查地址与网络';
 const defaultTimeouts = { ...API_TIMEOUTS_MS };
 
-let primary: DevHost;
-let alternate: DevHost;
-
-beforeAll(async () => {
-  [primary, alternate] = await Promise.all([
-    DevHost.start({ name: 'primary', seed: false }),
-    DevHost.start({ name: 'alternate', seed: false }),
-  ]);
-});
-
-afterAll(async () => {
-  await Promise.all([primary.stop(), alternate.stop()]);
+const hosts = hostDoubles({
+  primary: { name: 'primary', seed: false },
+  alternate: { name: 'alternate', seed: false },
 });
 
 beforeEach(() => {
   setPlatform(createMemoryPlatform());
-  primary.reset();
-  alternate.reset();
   vi.spyOn(AppLog, 'w').mockImplementation(() => {});
   vi.spyOn(AppLog, 'i').mockImplementation(() => {});
 });
@@ -86,14 +76,7 @@ afterEach(() => {
 });
 
 function client(opts: Partial<ApiClientOptions> = {}): TestClient {
-  return new TestClient({ baseUrl: primary.url, ...opts });
-}
-
-/** A closed port on loopback: connecting is refused. */
-async function closedPortUrl(): Promise<string> {
-  const h = await DevHost.start({ seed: false });
-  await h.stop();
-  return h.url;
+  return new TestClient({ baseUrl: hosts.primary.url, ...opts });
 }
 
 describe('ApiResult', () => {
@@ -174,10 +157,10 @@ describe('requests on the wire', () => {
     expect(String(await c.get('/api/health', okTrue, { query: {} }))).toBe('Ok(true)');
     expect(String(await c.get('/api/health', okTrue))).toBe('Ok(true)');
     expect(sent.map((r) => [r.method, r.url, r.timeoutMs])).toEqual([
-      ['GET', `${primary.url}/api/health?`, 10_000],
-      ['GET', `${primary.url}/api/health`, 10_000],
+      ['GET', `${hosts.primary.url}/api/health?`, 10_000],
+      ['GET', `${hosts.primary.url}/api/health`, 10_000],
     ]);
-    const [req] = primary.requestsTo('/api/health');
+    const [req] = hosts.primary.requestsTo('/api/health');
     expect(req.headers['content-type']).toBe('application/json');
     expect(req.headers).not.toHaveProperty('x-auth-token');
   });
@@ -189,7 +172,7 @@ describe('requests on the wire', () => {
       ['k=v', '='],
     ]);
     await client().get('/api/health', okTrue, { query: q });
-    const [req] = primary.requestsTo('/api/health');
+    const [req] = hosts.primary.requestsTo('/api/health');
     expect(req.rawQuery).toBe(
       'user=%E5%BC%A0%E4%BC%9F%20%26%20%E6%9D%8E%E5%A8%9C&after=2024-05-01%2008%3A00%3A00&k%3Dv=%3D',
     );
@@ -197,13 +180,13 @@ describe('requests on the wire', () => {
   });
 
   it('posts the JSON body in UTF-8 with the token, and the text null without a body', async () => {
-    const token = primary.issueToken('zhangwei');
+    const token = hosts.primary.issueToken('zhangwei');
     const c = client({ token });
     const rows = [{ Id: 'u9', Name: '赵敏', IsOnline: true }];
     expect((await c.post('/api/data/people', okTrue, { body: rows })).isOk).toBe(true);
-    expect(primary.state.table('people')).toEqual(rows);
+    expect(hosts.primary.state.table('people')).toEqual(rows);
     await c.post('/api/files/mkdir', okTrue, { query: { path: 'D:/共享', name: '新建' } });
-    const [table, mkdir] = primary.requests;
+    const [table, mkdir] = hosts.primary.requests;
     expect([table.method, table.body, table.headers['x-auth-token']]).toEqual([
       'POST',
       JSON.stringify(rows),
@@ -257,7 +240,7 @@ describe('reading replies', () => {
   ];
 
   it.each(cases)('%s', async (_name, setFault, parser, expected) => {
-    setFault(primary);
+    setFault(hosts.primary);
     expect(String(await client().get(path, parser))).toBe(expected);
   });
 
@@ -278,7 +261,7 @@ describe('HTTP 401', () => {
         throw new Error('hook failed');
       },
     });
-    primary.faults.status('/api/data/people', 401, { Ok: false, Error: '登录已失效' }, { times: 1 });
+    hosts.primary.faults.status('/api/data/people', 401, { Ok: false, Error: '登录已失效' }, { times: 1 });
     expect(String(await throwing.get('/api/data/people', okTrue))).toBe('Fail(登录已失效)');
     expect(calls).toBe(1);
 
@@ -291,7 +274,7 @@ describe('HTTP 401', () => {
         throw new Error('later');
       },
     });
-    primary.faults.status('/api/data/people', 401, undefined, { times: 1 });
+    hosts.primary.faults.status('/api/data/people', 401, undefined, { times: 1 });
     expect(String(await rejecting.get('/api/data/people', okTrue))).toBe('Fail(HTTP 401)');
     expect(settled).toBe(false);
   });
@@ -299,12 +282,12 @@ describe('HTTP 401', () => {
   it('runs the hook on every attempt, the alternate one too', async () => {
     const hook = vi.fn();
     const reroute = vi.fn();
-    primary.faults.status('*', 401);
-    alternate.faults.status('*', 401, { Error: '令牌无效' });
+    hosts.primary.faults.status('*', 401);
+    hosts.alternate.faults.status('*', 401, { Error: '令牌无效' });
     const r = await client({
       onUnauthorized: hook,
       onReroute: reroute,
-      fallbackBaseUrl: () => alternate.url,
+      fallbackBaseUrl: () => hosts.alternate.url,
     }).get('/api/data/people', okTrue);
     expect(String(r)).toBe('Fail(令牌无效)');
     expect(hook).toHaveBeenCalledTimes(2);
@@ -319,7 +302,7 @@ describe('the call path', () => {
     ['no alternate callback', undefined],
     ['an alternate of nothing', () => null],
     ['an empty alternate', () => ''],
-    ['an alternate equal to the base', () => primary.url],
+    ['an alternate equal to the base', () => hosts.primary.url],
     [
       'an alternate callback that throws',
       () => {
@@ -328,42 +311,42 @@ describe('the call path', () => {
     ],
   ])('with %s makes one attempt and never asks for a re-route', async (_name, fallbackBaseUrl) => {
     const reroute = vi.fn();
-    primary.faults.html(path, 500);
+    hosts.primary.faults.html(path, 500);
     const r = await client({ fallbackBaseUrl, onReroute: reroute }).get(path, okTrue);
     expect(String(r)).toBe('Fail(HTTP 500)');
-    expect(primary.requestsTo(path)).toHaveLength(1);
+    expect(hosts.primary.requestsTo(path)).toHaveLength(1);
     expect(reroute).not.toHaveBeenCalled();
     expect(AppLog.w).not.toHaveBeenCalled();
   });
 
   it('does not ask for the alternate when the first attempt succeeds', async () => {
-    const fallback = vi.fn(() => alternate.url);
+    const fallback = vi.fn(() => hosts.alternate.url);
     expect(String(await client({ fallbackBaseUrl: fallback }).get('/api/health', okTrue))).toBe('Ok(true)');
     expect(fallback).not.toHaveBeenCalled();
   });
 
   it('succeeds on a working alternate without a re-route', async () => {
     const reroute = vi.fn();
-    primary.faults.refuse(path);
-    alternate.faults.raw(path, '{"Ok":true,"X":"备用"}');
-    const c = client({ fallbackBaseUrl: () => alternate.url, onReroute: reroute });
+    hosts.primary.faults.refuse(path);
+    hosts.alternate.faults.raw(path, '{"Ok":true,"X":"备用"}');
+    const c = client({ fallbackBaseUrl: () => hosts.alternate.url, onReroute: reroute });
     expect(String(await c.get(path, (v) => wantObject(v).X))).toBe('Ok(备用)');
-    expect([primary.requestsTo(path).length, alternate.requestsTo(path).length]).toEqual([1, 1]);
+    expect([hosts.primary.requestsTo(path).length, hosts.alternate.requestsTo(path).length]).toEqual([1, 1]);
     expect(reroute).not.toHaveBeenCalled();
     expect(AppLog.w).toHaveBeenCalledWith(
       'api',
-      `首选通道 ${primary.url} 失败（${NO_CONNECTION}），改用备用通道 ${alternate.url}`,
+      `首选通道 ${hosts.primary.url} 失败（${NO_CONNECTION}），改用备用通道 ${hosts.alternate.url}`,
     );
   });
 
   it('retries a reply with Ok false and posts the same body again', async () => {
-    primary.faults.okFalse(path, '主机忙');
-    alternate.faults.raw(path, '{"Ok":true}');
+    hosts.primary.faults.okFalse(path, '主机忙');
+    hosts.alternate.faults.raw(path, '{"Ok":true}');
     const body = { ConversationId: 'c1', Text: '你好' };
-    expect(String(await client({ fallbackBaseUrl: () => alternate.url }).post(path, okTrue, { body }))).toBe(
-      'Ok(true)',
-    );
-    expect([primary.requests[0].body, alternate.requests[0].body]).toEqual([
+    expect(
+      String(await client({ fallbackBaseUrl: () => hosts.alternate.url }).post(path, okTrue, { body })),
+    ).toBe('Ok(true)');
+    expect([hosts.primary.requests[0].body, hosts.alternate.requests[0].body]).toEqual([
       JSON.stringify(body),
       JSON.stringify(body),
     ]);
@@ -373,25 +356,28 @@ describe('the call path', () => {
     const reroute = vi.fn(() => {
       throw new Error('ignored');
     });
-    primary.faults.html(path, 500);
-    alternate.faults.okFalse(path, '备用也坏了');
-    const r = await client({ fallbackBaseUrl: () => alternate.url, onReroute: reroute }).get(path, okTrue);
+    hosts.primary.faults.html(path, 500);
+    hosts.alternate.faults.okFalse(path, '备用也坏了');
+    const r = await client({ fallbackBaseUrl: () => hosts.alternate.url, onReroute: reroute }).get(
+      path,
+      okTrue,
+    );
     expect(String(r)).toBe('Fail(备用也坏了)');
     expect(reroute).toHaveBeenCalledTimes(1);
     expect(AppLog.i).toHaveBeenCalledWith(
       'api',
-      `备用通道 ${alternate.url} 也失败（备用也坏了），触发通道重路由`,
+      `备用通道 ${hosts.alternate.url} 也失败（备用也坏了），触发通道重路由`,
     );
   });
 
   it('compares the alternate with the base the call names, not with baseUrl', async () => {
     const reroute = vi.fn();
-    alternate.faults.html(path, 500);
-    primary.faults.okFalse(path);
+    hosts.alternate.faults.html(path, 500);
+    hosts.primary.faults.okFalse(path);
     // The call goes to the alternate host first; the fallback (here baseUrl) is a different address.
-    const c = client({ fallbackBaseUrl: () => primary.url, onReroute: reroute });
-    expect(String(await c.get(path, okTrue, { base: alternate.url }))).toBe('Fail(操作失败)');
-    expect([alternate.requestsTo(path).length, primary.requestsTo(path).length]).toEqual([1, 1]);
+    const c = client({ fallbackBaseUrl: () => hosts.primary.url, onReroute: reroute });
+    expect(String(await c.get(path, okTrue, { base: hosts.alternate.url }))).toBe('Fail(操作失败)');
+    expect([hosts.alternate.requestsTo(path).length, hosts.primary.requestsTo(path).length]).toEqual([1, 1]);
     expect(reroute).toHaveBeenCalledTimes(1);
   });
 });
@@ -400,7 +386,7 @@ describe('failures without a reply', () => {
   const path = '/api/probe';
 
   it('reports a refused socket and a closed port as no connection', async () => {
-    primary.faults.refuse(path);
+    hosts.primary.faults.refuse(path);
     expect(String(await client().get(path, okTrue))).toBe(`Fail(${NO_CONNECTION})`);
     expect(String(await client({ baseUrl: await closedPortUrl() }).get(path, okTrue))).toBe(
       `Fail(${NO_CONNECTION})`,
@@ -409,7 +395,7 @@ describe('failures without a reply', () => {
 
   it('gives up on a stalled reply with "连接超时"', async () => {
     API_TIMEOUTS_MS.call = 300;
-    primary.faults.stall(path, { times: 1 });
+    hosts.primary.faults.stall(path, { times: 1 });
     expect(String(await client().get(path, okTrue))).toBe('Fail(连接超时)');
     // The host answers normally again once the stall is used up.
     expect(String(await client().get('/api/health', okTrue))).toBe('Ok(true)');
@@ -479,20 +465,24 @@ describe('share call helpers', () => {
   it('makes one attempt on baseUrl only and gives null for any failure', async () => {
     const hook = vi.fn();
     const reroute = vi.fn();
-    const c = client({ fallbackBaseUrl: () => alternate.url, onUnauthorized: hook, onReroute: reroute });
-    primary.faults.raw(path, '{"ok":true}', { times: 1 });
+    const c = client({
+      fallbackBaseUrl: () => hosts.alternate.url,
+      onUnauthorized: hook,
+      onReroute: reroute,
+    });
+    hosts.primary.faults.raw(path, '{"ok":true}', { times: 1 });
     expect(await c.shareCall(request, readText)).toBe('{"ok":true}');
-    primary.faults.status(path, 401, { Error: 'x' }, { times: 1 });
+    hosts.primary.faults.status(path, 401, { Error: 'x' }, { times: 1 });
     expect(await c.shareCall(request, readText)).toBeNull();
-    primary.faults.refuse(path, { times: 1 });
+    hosts.primary.faults.refuse(path, { times: 1 });
     expect(await c.shareCall(request, readText)).toBeNull();
-    primary.faults.raw(path, '{}', { times: 1 });
+    hosts.primary.faults.raw(path, '{}', { times: 1 });
     expect(
       await c.shareCall(request, () => {
         throw new Error('bad shape');
       }),
     ).toBeNull();
-    expect(alternate.requests).toHaveLength(0);
+    expect(hosts.alternate.requests).toHaveLength(0);
     expect(hook).not.toHaveBeenCalled();
     expect(reroute).not.toHaveBeenCalled();
   });

@@ -1,55 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevHost } from '../../../devhost/host';
+import { describe, expect, it, vi } from 'vitest';
+import type { DevHost } from '../../../devhost/host';
 import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { DEMO_PICTURE_BASE64 } from '../../../devhost/seed_chat';
-import { AppLog } from '../log/app_log';
 import { ChatMessage } from '../models/chat_records';
-import type { MemoryPlatform } from '../platform/memory';
-import type { HttpRequest } from '../platform/types';
-import { ApiClient, type ApiClientOptions } from './api_client';
-import { bodyOf, closedPortUrl, localFile, recordingPlatform } from './api_test_support';
+import { ApiClient } from './api_client';
+import { bodyOf, closedPortUrl, endpointTests, localFile } from './api_test_support';
 
-let host: DevHost;
-let spare: DevHost;
-let plat: MemoryPlatform;
-let sent: HttpRequest[];
-let token: string;
-
-beforeAll(async () => {
-  [host, spare] = await Promise.all([
-    DevHost.start({ name: 'host' }),
-    DevHost.start({ name: 'spare', seed: false }),
-  ]);
-});
-
-afterAll(async () => {
-  await Promise.all([host.stop(), spare.stop()]);
-});
-
-beforeEach(() => {
-  ({ plat, sent } = recordingPlatform());
-  host.reset();
-  spare.reset();
-  token = host.issueToken(DEMO_ACCOUNT.account);
-  vi.spyOn(AppLog, 'w').mockImplementation(() => {});
-  vi.spyOn(AppLog, 'i').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-/** A client signed in as the demo user (张伟). */
-function client(opts: Partial<ApiClientOptions> = {}): ApiClient {
-  return new ApiClient({ baseUrl: host.url, account: 'zhangwei', displayName: '张伟', token, ...opts });
-}
+const env = endpointTests();
+const { client } = env;
 
 const TIME_TEXT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
 
 describe('login', () => {
   it('signs in, keeps the identity and sends the token on the next calls', async () => {
-    const c = new ApiClient({ baseUrl: host.url });
+    const c = new ApiClient({ baseUrl: env.host.url });
     const res = await c.login(DEMO_ACCOUNT.account, DEMO_ACCOUNT.password);
     expect(res.isOk).toBe(true);
     expect(res.data).toMatchObject({
@@ -59,13 +23,13 @@ describe('login', () => {
       sharedDisks: ['D:/公司共享'],
     });
     expect([c.account, c.displayName]).toEqual(['zhangwei', '张伟']);
-    expect(host.accountForToken(c.token)).toBe('zhangwei');
-    const [loginReq] = host.requestsTo('/api/auth/login');
+    expect(env.host.accountForToken(c.token)).toBe('zhangwei');
+    const [loginReq] = env.host.requestsTo('/api/auth/login');
     expect(loginReq.body).toBe('{"Account":"zhangwei","Password":"123456"}');
     expect(loginReq.headers).not.toHaveProperty('x-auth-token');
 
     expect((await c.fetchTableRaw('people')).isOk).toBe(true);
-    expect(host.requestsTo('/api/data/people')[0].headers['x-auth-token']).toBe(c.token);
+    expect(env.host.requestsTo('/api/data/people')[0].headers['x-auth-token']).toBe(c.token);
   });
 
   it.each([
@@ -75,21 +39,21 @@ describe('login', () => {
   ] as [string, unknown, string][])(
     'fails on %s and keeps the client anonymous',
     async (_name, reply, text) => {
-      host.faults.status('/api/auth/login', 200, reply, { times: 1 });
-      const c = new ApiClient({ baseUrl: host.url });
+      env.host.faults.status('/api/auth/login', 200, reply, { times: 1 });
+      const c = new ApiClient({ baseUrl: env.host.url });
       expect(String(await c.login('zhangwei', 'x'))).toBe(text);
       expect([c.account, c.displayName, c.token]).toEqual(['', '', '']);
     },
   );
 
   it('succeeds with a record that is not ok when the reply has no "Ok", and stores nothing', async () => {
-    host.faults.status(
+    env.host.faults.status(
       '/api/auth/login',
       200,
       { Account: 'zhangwei', Name: '张伟', Token: 't' },
       { times: 1 },
     );
-    const c = new ApiClient({ baseUrl: host.url });
+    const c = new ApiClient({ baseUrl: env.host.url });
     const res = await c.login('zhangwei', 'x');
     expect([res.isOk, res.data?.ok, res.data?.token]).toEqual([true, false, 't']);
     expect([c.account, c.displayName, c.token]).toEqual(['', '', '']);
@@ -102,12 +66,12 @@ describe('synced tables', () => {
     const after = '2000-01-01 00:00:00';
     await client().fetchTable('chatmessages', ChatMessage.fromJson, '');
     const newer = await client().fetchTable('chatmessages', ChatMessage.fromJson, after);
-    expect(sent.map((r) => r.url)).toEqual([
-      `${host.url}/api/data/chatmessages?`,
-      `${host.url}/api/data/chatmessages?`,
-      `${host.url}/api/data/chatmessages?after=2000-01-01%2000%3A00%3A00`,
+    expect(env.sent.map((r) => r.url)).toEqual([
+      `${env.host.url}/api/data/chatmessages?`,
+      `${env.host.url}/api/data/chatmessages?`,
+      `${env.host.url}/api/data/chatmessages?after=2000-01-01%2000%3A00%3A00`,
     ]);
-    expect(all.data?.length).toBe(host.state.table('chatmessages').length);
+    expect(all.data?.length).toBe(env.host.state.table('chatmessages').length);
     expect(all.data?.[0]).toBeInstanceOf(ChatMessage);
     expect(newer.data?.length).toBe(all.data?.length);
   });
@@ -116,39 +80,39 @@ describe('synced tables', () => {
     ['[1, {}, "x"]', '[1, {}, "x"]', 1],
     ['null', 'null', 0],
   ])('reads the rows of a reply %s', async (_name, body, count) => {
-    host.faults.raw('/api/data/people', body, { times: 1 });
+    env.host.faults.raw('/api/data/people', body, { times: 1 });
     const res = await client().fetchTable('people', ChatMessage.fromJson);
     expect(res.data).toHaveLength(count);
     if (count) expect(res.data?.[0].id).toBe('');
   });
 
   it('fetches a raw table without a query, null as no rows, and refuses an object', async () => {
-    host.faults
+    env.host.faults
       .raw('/api/data/vouchers', 'null', { times: 1 })
       .raw('/api/data/vouchers', '{"a":1}', { times: 1 });
     expect(String(await client().fetchTableRaw('vouchers'))).toBe('Ok([])');
     expect(String(await client().fetchTableRaw('vouchers'))).toBe('Fail(响应解析失败)');
     const raw = await client().fetchTableRaw('vouchers');
-    expect(raw.data).toEqual(host.state.table('vouchers'));
-    expect(sent.map((r) => r.url)).toEqual(Array(3).fill(`${host.url}/api/data/vouchers`));
+    expect(raw.data).toEqual(env.host.state.table('vouchers'));
+    expect(env.sent.map((r) => r.url)).toEqual(Array(3).fill(`${env.host.url}/api/data/vouchers`));
   });
 
   it('replaces a whole table and marks a conversation read', async () => {
-    const groups = host.state.table('groupchats');
+    const groups = env.host.state.table('groupchats');
     const pushed: string[] = [];
-    const off = host.onTableChanged((t) => pushed.push(t));
+    const off = env.host.onTableChanged((t) => pushed.push(t));
     const rows = [{ Id: 'g9', Name: '新群', MemberIds: 'u2,u3' }];
     expect((await client().replaceTable('groupchats', rows)).isOk).toBe(true);
-    expect(host.state.table('groupchats')).toEqual(rows);
+    expect(env.host.state.table('groupchats')).toEqual(rows);
     expect((await client().markConversationReadOnHost('system_zhangwei')).isOk).toBe(true);
     off();
-    expect(host.requestsTo('/api/conv/read')[0].body).toBe('{"ConversationId":"system_zhangwei"}');
-    const notices = host.state
+    expect(env.host.requestsTo('/api/conv/read')[0].body).toBe('{"ConversationId":"system_zhangwei"}');
+    const notices = env.host.state
       .table('conversations')
       .find((c) => (c as { Id: string }).Id === 'system_zhangwei');
     expect(notices).toMatchObject({ Unread: '0' });
     expect(pushed).toEqual(['groupchats', 'conversations']);
-    host.state.setTable('groupchats', groups);
+    env.host.state.setTable('groupchats', groups);
   });
 });
 
@@ -160,7 +124,7 @@ describe('presence', () => {
     ['Android-ab12', 'zhangwei', '?device=Android-ab12&user=zhangwei'],
   ])('pings with device %j and user %j', async (device, user, query) => {
     expect((await client().health(device, user)).isOk).toBe(true);
-    expect(sent[0].url).toBe(`${host.url}/api/health${query}`);
+    expect(env.sent[0].url).toBe(`${env.host.url}/api/health${query}`);
   });
 
   it('lists the accounts that pinged lately, and forgets them after the window', async () => {
@@ -182,7 +146,7 @@ describe('presence', () => {
     ['items that are not a list', { Items: {} }, 'Fail(响应解析失败)'],
     ['a list', [], 'Fail(响应解析失败)'],
   ])('reads %s', async (_name, reply, text) => {
-    host.faults.status('/api/devices/online', 200, reply, { times: 1 });
+    env.host.faults.status('/api/devices/online', 200, reply, { times: 1 });
     const res = await client().fetchOnlineDevices();
     expect(res.isOk ? `Ok(${[...(res.data ?? [])].join(',')})` : String(res)).toBe(text);
   });
@@ -247,7 +211,7 @@ describe('chat messages', () => {
     ],
   ])('posts %s message with its own keys in order', async (_name, send, keys, values) => {
     expect((await send(client())).isOk).toBe(true);
-    const [req] = host.requestsTo('/api/chat/message');
+    const [req] = env.host.requestsTo('/api/chat/message');
     const body = bodyOf(req);
     expect(Object.keys(body)).toEqual(keys);
     expect(body).toMatchObject({
@@ -266,7 +230,7 @@ describe('chat messages', () => {
     ['😀笑', '😀'],
   ])('writes the avatar text of the display name %j as %j', async (name, text) => {
     await client({ displayName: name }).sendMessage('g1001', 'm-2', 'x');
-    expect(bodyOf(host.requestsTo('/api/chat/message')[0]).AvatarText).toBe(text);
+    expect(bodyOf(env.host.requestsTo('/api/chat/message')[0]).AvatarText).toBe(text);
   });
 
   it('gives picture, voice and file messages unique, increasing ids, also within one millisecond', async () => {
@@ -281,16 +245,16 @@ describe('chat messages', () => {
     await c.sendImageMessage('g1001', 'B', 'b');
     vi.setSystemTime(t + 100);
     await c.sendImageMessage('g1001', 'C', 'c');
-    const ids = host.requestsTo('/api/chat/message').map((r) => bodyOf(r).Id);
+    const ids = env.host.requestsTo('/api/chat/message').map((r) => bodyOf(r).Id);
     expect(ids).toEqual([t, t + 1, t + 2, t + 3, t + 100].map(String));
   });
 
   it('lands a message in the chat table for the push socket, keeps its picture apart and clears it', async () => {
-    const before = host.state.table('chatmessages');
+    const before = env.host.state.table('chatmessages');
     const changes: [string, unknown[]][] = [];
-    const off = host.onTableChanged((t, rows) => changes.push([t, rows]));
+    const off = env.host.onTableChanged((t, rows) => changes.push([t, rows]));
     expect((await client().sendImageMessage('cu2~u4', 'FULLPICTURE', 'THUMB')).isOk).toBe(true);
-    const id = String(bodyOf(host.requestsTo('/api/chat/message')[0]).Id);
+    const id = String(bodyOf(env.host.requestsTo('/api/chat/message')[0]).Id);
     const [table, rows] = changes[0];
     const row = rows.at(-1) as Record<string, unknown>;
     expect([table, row.Id, row.ImageBase64, row.ImageThumbBase64]).toEqual(['chatmessages', id, '', 'THUMB']);
@@ -298,10 +262,10 @@ describe('chat messages', () => {
 
     expect((await client().clearMessages('cu2~u4')).isOk).toBe(true);
     off();
-    const left = host.state.table('chatmessages') as { ConversationId: string }[];
+    const left = env.host.state.table('chatmessages') as { ConversationId: string }[];
     expect(left.some((m) => m.ConversationId === 'cu2~u4')).toBe(false);
     expect(await client().fetchChatImage(id)).toBeNull();
-    host.state.setTable('chatmessages', before);
+    env.host.state.setTable('chatmessages', before);
   });
 });
 
@@ -314,26 +278,26 @@ describe('chat pictures', () => {
     ['{"Ok":false}', null],
     ['[1]', null],
   ])('reads %s as %j', async (body, value) => {
-    host.faults.raw('/api/chat/image/*', body, { times: 1 });
+    env.host.faults.raw('/api/chat/image/*', body, { times: 1 });
     expect(await client().fetchChatImage('m1')).toBe(value);
   });
 
   it('gives null for a failed call, without keeping its text', async () => {
-    host.faults.status('/api/chat/image/*', 500, { Error: '坏' }, { times: 1 });
+    env.host.faults.status('/api/chat/image/*', 500, { Error: '坏' }, { times: 1 });
     expect(await client().fetchChatImage('m1')).toBeNull();
   });
 
   it('sends the id as one percent-encoded path segment', async () => {
     const id = 'a/b?c#d%e f';
-    host.state.chatImages.set(id, 'UElD');
+    env.host.state.chatImages.set(id, 'UElD');
     expect(await client().fetchChatImage(id)).toBe('UElD');
-    expect(host.requests.at(-1)?.path).toBe('/api/chat/image/a%2Fb%3Fc%23d%25e%20f');
+    expect(env.host.requests.at(-1)?.path).toBe('/api/chat/image/a%2Fb%3Fc%23d%25e%20f');
     for (const odd of ['', '.', '..']) expect(await client().fetchChatImage(odd)).toBeNull();
-    expect(sent).toHaveLength(1);
+    expect(env.sent).toHaveLength(1);
   });
 
   it('serves the seeded picture of the demo chat', async () => {
-    const rows = host.state.table('chatmessages') as { Id: string; ImageThumbBase64: string }[];
+    const rows = env.host.state.table('chatmessages') as { Id: string; ImageThumbBase64: string }[];
     const picture = rows.find((m) => m.ImageThumbBase64 !== '');
     expect(await client().fetchChatImage(picture?.Id ?? '')).toBe(DEMO_PICTURE_BASE64);
   });
@@ -343,41 +307,41 @@ describe('avatar upload', () => {
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 255]);
 
   it('uploads the picture as multipart bytes and the host serves it under the new name', async () => {
-    const path = await localFile(plat, '/documents/avatar/我的头像.png', PNG);
+    const path = await localFile(env.plat, '/documents/avatar/我的头像.png', PNG);
     const res = await client().uploadAvatar(path, 'zhangwei');
     expect(res.isOk).toBe(true);
     const name = res.data ?? '';
     expect(name).toMatch(/^zhangwei_\d+\.png$/);
-    const [req] = host.requestsTo('/api/avatar/upload');
+    const [req] = env.host.requestsTo('/api/avatar/upload');
     expect(req.rawQuery).toBeNull();
     expect(req.headers['content-type']).toMatch(
       /^multipart\/form-data; boundary=-+TavoroFormBoundary[0-9a-f]{32}$/,
     );
-    expect(req.headers['x-auth-token']).toBe(token);
+    expect(req.headers['x-auth-token']).toBe(env.token);
     expect(req.body).toContain('Content-Disposition: form-data; name="account"\r\n\r\nzhangwei\r\n');
     expect(req.body).toContain(
       'name="file"; filename="我的头像.png"\r\nContent-Type: application/octet-stream',
     );
-    expect(host.state.avatars.get(name)).toEqual(PNG);
-    expect(host.state.person('zhangwei')?.Avatar).toBe(name);
-    const served = await fetch(`${host.url}/api/avatar/${encodeURIComponent(name)}?token=${token}`);
+    expect(env.host.state.avatars.get(name)).toEqual(PNG);
+    expect(env.host.state.person('zhangwei')?.Avatar).toBe(name);
+    const served = await fetch(`${env.host.url}/api/avatar/${encodeURIComponent(name)}?token=${env.token}`);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
   });
 
   it('reports "上传失败" after trying the alternate too, without the 401 hook or a re-route', async () => {
-    const path = await localFile(plat, '/documents/a.png', PNG);
-    host.faults.okFalse('/api/avatar/upload', undefined, { times: 1 });
-    spare.faults.okFalse('/api/avatar/upload', undefined, { times: 1 });
+    const path = await localFile(env.plat, '/documents/a.png', PNG);
+    env.host.faults.okFalse('/api/avatar/upload', undefined, { times: 1 });
+    env.spare.faults.okFalse('/api/avatar/upload', undefined, { times: 1 });
     const hook = vi.fn();
     const reroute = vi.fn();
-    const c = client({ fallbackBaseUrl: () => spare.url, onUnauthorized: hook, onReroute: reroute });
+    const c = client({ fallbackBaseUrl: () => env.spare.url, onUnauthorized: hook, onReroute: reroute });
     expect(String(await c.uploadAvatar(path, 'zhangwei'))).toBe('Fail(上传失败)');
     expect([
-      host.requestsTo('/api/avatar/upload').length,
-      spare.requestsTo('/api/avatar/upload').length,
+      env.host.requestsTo('/api/avatar/upload').length,
+      env.spare.requestsTo('/api/avatar/upload').length,
     ]).toEqual([1, 1]);
-    spare.faults.status('/api/avatar/upload', 401, { Error: 'x' }, { times: 1 });
-    host.faults.refuse('/api/avatar/upload', { times: 1 });
+    env.spare.faults.status('/api/avatar/upload', 401, { Error: 'x' }, { times: 1 });
+    env.host.faults.refuse('/api/avatar/upload', { times: 1 });
     expect(String(await c.uploadAvatar(path, 'zhangwei'))).toBe('Fail(上传失败：HTTP 401)');
     expect([hook.mock.calls.length, reroute.mock.calls.length]).toEqual([0, 0]);
   });
@@ -411,19 +375,19 @@ describe('avatar upload', () => {
     ],
     ['a dropped connection', (h: DevHost) => h.faults.refuse('/api/avatar/upload'), 'Fail(无法连接主机)'],
   ])('reads %s', async (_name, fault, text) => {
-    const path = await localFile(plat, '/documents/a.png', PNG);
-    fault(host);
+    const path = await localFile(env.plat, '/documents/a.png', PNG);
+    fault(env.host);
     expect(String(await client().uploadAvatar(path, 'zhangwei'))).toBe(text);
   });
 
   it('reports a picture that cannot be read without sending anything', async () => {
     const res = await client().uploadAvatar('/documents/none.png', 'zhangwei');
     expect(res.error).toBe('上传失败：无法读取文件');
-    expect(sent).toHaveLength(0);
+    expect(env.sent).toHaveLength(0);
   });
 
   it('reports no connection on a closed port', async () => {
-    const path = await localFile(plat, '/documents/a.png', PNG);
+    const path = await localFile(env.plat, '/documents/a.png', PNG);
     const res = await client({ baseUrl: await closedPortUrl() }).uploadAvatar(path, 'zhangwei');
     expect(res.error).toBe('无法连接主机');
   });
@@ -435,7 +399,7 @@ describe('any endpoint can answer 401', () => {
     ['/api/chat/message', (c: ApiClient) => c.sendMessage('g1001', 'm', 'x')],
     ['/api/devices/online', (c: ApiClient) => c.fetchOnlineDevices()],
   ])('%s runs the hook and fails with the host text', async (path, call) => {
-    host.faults.unauthorized(path, { times: 1 });
+    env.host.faults.unauthorized(path, { times: 1 });
     const hook = vi.fn();
     const res = await call(client({ onUnauthorized: hook }));
     expect([String(res), hook.mock.calls.length]).toEqual(['Fail(登录已失效，请重新登录)', 1]);

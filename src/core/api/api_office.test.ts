@@ -1,47 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DevHost } from '../../../devhost/host';
 import { DEMO_PCS } from '../../../devhost/seed_office';
-import { AppLog } from '../log/app_log';
 import { VoucherItem } from '../models/voucher_records';
-import type { MemoryPlatform } from '../platform/memory';
-import type { HttpRequest } from '../platform/types';
-import { ApiClient, type ApiClientOptions } from './api_client';
-import { bodyOf, closedPortUrl, localFile, recordingPlatform } from './api_test_support';
+import type { ApiClient } from './api_client';
+import { bodyOf, closedPortUrl, endpointTests, localFile } from './api_test_support';
 
-let host: DevHost;
-let spare: DevHost;
-let plat: MemoryPlatform;
-let sent: HttpRequest[];
-let token: string;
-
-beforeAll(async () => {
-  [host, spare] = await Promise.all([
-    DevHost.start({ name: 'host' }),
-    DevHost.start({ name: 'spare', seed: false }),
-  ]);
-});
-
-afterAll(async () => {
-  await Promise.all([host.stop(), spare.stop()]);
-});
-
-beforeEach(() => {
-  ({ plat, sent } = recordingPlatform());
-  host.reset();
-  spare.reset();
-  token = host.issueToken('zhangwei');
-  vi.spyOn(AppLog, 'w').mockImplementation(() => {});
-  vi.spyOn(AppLog, 'i').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-function client(opts: Partial<ApiClientOptions> = {}): ApiClient {
-  return new ApiClient({ baseUrl: host.url, account: 'zhangwei', displayName: '张伟', token, ...opts });
-}
+const env = endpointTests();
+const { client } = env;
 
 function newVoucher(id: string): VoucherItem {
   return new VoucherItem({
@@ -89,19 +54,19 @@ describe('vouchers and projects', () => {
     ['"Items" that is no list', { Items: {} }, 'Fail(响应解析失败)'],
     ['a bare list', [], 'Fail(响应解析失败)'],
   ])('reads templates from a reply with %s', async (_name, reply, text) => {
-    host.faults.status('/api/templates', 200, reply, { times: 1 });
+    env.host.faults.status('/api/templates', 200, reply, { times: 1 });
     expect(String(await client().fetchTemplates())).toBe(text);
   });
 
   it('saves a voucher and moves it along its approval chain', async () => {
     const voucher = newVoucher('v-test-1');
     expect((await client().saveVoucher(voucher)).isOk).toBe(true);
-    expect(host.requestsTo('/api/voucher/save')[0].body).toBe(JSON.stringify(voucher.toJson()));
+    expect(env.host.requestsTo('/api/voucher/save')[0].body).toBe(JSON.stringify(voucher.toJson()));
     expect((await client().approveVoucher('v-test-1', '已通过')).isOk).toBe(true);
-    expect(host.requestsTo('/api/voucher/approve')[0].body).toBe(
+    expect(env.host.requestsTo('/api/voucher/approve')[0].body).toBe(
       '{"Id":"v-test-1","State":"已通过","Auditor":"张伟"}',
     );
-    const row = () => host.state.table('vouchers').find((v) => (v as { Id: string }).Id === 'v-test-1');
+    const row = () => env.host.state.table('vouchers').find((v) => (v as { Id: string }).Id === 'v-test-1');
     expect(row()).toMatchObject({ State: '待审核', AuditLevel: 2, ActualAuditor: '张伟' });
     await client({ displayName: '管理员' }).approveVoucher('v-test-1', '已驳回');
     expect(row()).toMatchObject({ State: '已驳回', ActualAuditor: '管理员' });
@@ -111,15 +76,15 @@ describe('vouchers and projects', () => {
   it('posts a project object as it was built', async () => {
     const project = { Id: 'pj-test', Name: '新项目', Members: [{ Name: '张伟' }], Progress: 0 };
     expect((await client().saveProject(project)).isOk).toBe(true);
-    expect(host.requestsTo('/api/project')[0].body).toBe(JSON.stringify(project));
-    expect(host.state.table('projects').at(-1)).toEqual(project);
+    expect(env.host.requestsTo('/api/project')[0].body).toBe(JSON.stringify(project));
+    expect(env.host.state.table('projects').at(-1)).toEqual(project);
   });
 });
 
 describe('attendance', () => {
   it("fetches the user's own punches only", async () => {
     const res = await client().fetchAttendance();
-    expect(sent[0].url).toBe(`${host.url}/api/attendance?account=zhangwei`);
+    expect(env.sent[0].url).toBe(`${env.host.url}/api/attendance?account=zhangwei`);
     expect(res.data?.length).toBeGreaterThan(0);
     expect(res.data?.every((r) => r.account === 'zhangwei')).toBe(true);
   });
@@ -128,7 +93,7 @@ describe('attendance', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 4, 9, 1, 2));
     expect((await client().checkIn('上海市黄浦区', '上班', 31, 121.4737)).isOk).toBe(true);
-    const [req] = host.requestsTo('/api/attendance/checkin');
+    const [req] = env.host.requestsTo('/api/attendance/checkin');
     expect(Object.keys(bodyOf(req))).toEqual([
       'Account',
       'Name',
@@ -153,23 +118,23 @@ describe('attendance', () => {
   });
 
   it("reads the month's overtime that the host computed", async () => {
-    const saved = host.state.attendance.splice(0);
+    const saved = env.host.state.attendance.splice(0);
     const out = (time: string) => ({ Account: 'zhangwei', Name: '张伟', Time: time, Type: '下班' });
     // A Monday until 20:30, a Tuesday until 17:50, a Saturday until 19:00.
-    host.state.attendance.push(
+    env.host.state.attendance.push(
       out('2025-03-03 20:30:00'),
       out('2025-03-04 17:50:00'),
       out('2025-03-08 19:00:00'),
     );
     try {
       const res = await client().fetchOvertimeStats('zhangwei', '2025-03');
-      expect(sent[0].url).toBe(`${host.url}/api/attendance/overtime?account=zhangwei&month=2025-03`);
+      expect(env.sent[0].url).toBe(`${env.host.url}/api/attendance/overtime?account=zhangwei&month=2025-03`);
       expect(res.data).toMatchObject({ overtimeStartTime: '18:00', totalDays: 1, totalHours: 2.5 });
       expect(res.data?.days.map((d) => [d.date, d.endTime, d.hours, d.weekend])).toEqual([
         ['2025-03-03', '20:30', 2.5, false],
       ]);
     } finally {
-      host.state.attendance.splice(0, host.state.attendance.length, ...saved);
+      env.host.state.attendance.splice(0, env.host.state.attendance.length, ...saved);
     }
   });
 
@@ -180,7 +145,7 @@ describe('attendance', () => {
       overtimeStartTime: '18:00',
       overtimeMinutes: 1080,
     });
-    host.faults.list('/api/attendance/settings', [], { times: 1 });
+    env.host.faults.list('/api/attendance/settings', [], { times: 1 });
     expect(String(await client().fetchAttendanceSettings())).toBe('Fail(响应解析失败)');
   });
 });
@@ -194,8 +159,8 @@ describe('shared disks', () => {
     ]);
     const rules = (await client().listFiles('0/制度')).data ?? [];
     expect(rules.map((e) => e.name)).toEqual(['端午节放假安排.txt', '考勤管理制度.txt']);
-    expect(rules[1].size).toBe(host.state.disk.read('0/制度/考勤管理制度.txt')?.length);
-    expect(sent[1].url).toBe(`${host.url}/api/files?path=0%2F%E5%88%B6%E5%BA%A6`);
+    expect(rules[1].size).toBe(env.host.state.disk.read('0/制度/考勤管理制度.txt')?.length);
+    expect(env.sent[1].url).toBe(`${env.host.url}/api/files?path=0%2F%E5%88%B6%E5%BA%A6`);
   });
 
   it.each([
@@ -204,14 +169,14 @@ describe('shared disks', () => {
     ['"Items" null', { Items: null }, []],
     ['a number', 7, []],
   ])('reads a listing that is %s', async (_name, reply, names) => {
-    host.faults.status('/api/files', 200, reply, { times: 1 });
+    env.host.faults.status('/api/files', 200, reply, { times: 1 });
     const res = await client().listFiles('0');
     expect([res.isOk, res.data?.map((e) => e.name)]).toEqual([true, names]);
   });
 
   it('creates a folder with both values in the query and the body null', async () => {
     expect((await client().mkdir('0/项目资料', '新 建')).isOk).toBe(true);
-    const [req] = host.requestsTo('/api/files/mkdir');
+    const [req] = env.host.requestsTo('/api/files/mkdir');
     expect([req.body, req.query]).toEqual([
       'null',
       [
@@ -219,7 +184,7 @@ describe('shared disks', () => {
         ['name', '新 建'],
       ],
     ]);
-    expect(host.state.disk.isDir('0/项目资料/新 建')).toBe(true);
+    expect(env.host.state.disk.isDir('0/项目资料/新 建')).toBe(true);
     expect(String(await client().mkdir('0/项目资料', '新 建'))).toBe('Fail(同名文件夹已存在)');
   });
 
@@ -227,19 +192,21 @@ describe('shared disks', () => {
     ['/documents/out/周报 第1周.txt', '周报 第1周.txt'],
     ['C:\\Users\\zw\\季度报告.xlsx', '季度报告.xlsx'],
   ])('uploads %s as %s into the folder', async (path, name) => {
-    await localFile(plat, path, '内容');
+    await localFile(env.plat, path, '内容');
     expect((await client().uploadFile('0/制度', path)).isOk).toBe(true);
-    const [req] = host.requestsTo('/api/files/upload');
+    const [req] = env.host.requestsTo('/api/files/upload');
     expect(req.query).toEqual([
       ['path', '0/制度'],
       ['name', name],
     ]);
     expect(req.body).toContain(`filename="${name}"`);
-    expect(new TextDecoder().decode(host.state.disk.read(`0/制度/${name}`) ?? new Uint8Array())).toBe('内容');
+    expect(new TextDecoder().decode(env.host.state.disk.read(`0/制度/${name}`) ?? new Uint8Array())).toBe(
+      '内容',
+    );
   });
 
   it('puts an upload without a folder where the chat screen looks for it, and reads it back', async () => {
-    const path = await localFile(plat, '/documents/合同.pdf', new Uint8Array([1, 2, 3]));
+    const path = await localFile(env.plat, '/documents/合同.pdf', new Uint8Array([1, 2, 3]));
     expect((await client().uploadFile('', path)).isOk).toBe(true);
     const c = client();
     expect(await c.downloadFile('聊天文件/合同.pdf')).toEqual(new Uint8Array([1, 2, 3]));
@@ -250,35 +217,37 @@ describe('shared disks', () => {
     ['a refused primary and a failing alternate', 'refuse', 500, 'Fail(上传失败：HTTP 500)'],
     ['a failing primary and a refused alternate', 500, 'refuse', 'Fail(无法连接主机)'],
   ] as const)('reports the last address after %s', async (_name, first, second, text) => {
-    const path = await localFile(plat, '/documents/a.txt', 'a');
+    const path = await localFile(env.plat, '/documents/a.txt', 'a');
     for (const [h, fault] of [
-      [host, first],
-      [spare, second],
+      [env.host, first],
+      [env.spare, second],
     ] as const) {
       if (fault === 'refuse') h.faults.refuse('/api/files/upload');
       else h.faults.status('/api/files/upload', fault);
     }
     const reroute = vi.fn();
     expect(
-      String(await client({ fallbackBaseUrl: () => spare.url, onReroute: reroute }).uploadFile('0', path)),
+      String(
+        await client({ fallbackBaseUrl: () => env.spare.url, onReroute: reroute }).uploadFile('0', path),
+      ),
     ).toBe(text);
     expect(reroute).not.toHaveBeenCalled();
   });
 
   it('uploads nothing when the local file cannot be read', async () => {
     expect((await client().uploadFile('0', '/documents/missing.txt')).error).toBe('上传失败：无法读取文件');
-    expect(sent).toHaveLength(0);
+    expect(env.sent).toHaveLength(0);
   });
 
   it('downloads from the alternate after a 404 and keeps the 404 text', async () => {
-    host.faults.status('/api/files/download', 404, { Error: '文件不存在' });
+    env.host.faults.status('/api/files/download', 404, { Error: '文件不存在' });
     const other = await DevHost.start({ name: 'other' });
     try {
       const c = client({ fallbackBaseUrl: () => other.url, token: other.issueToken('zhangwei') });
       const bytes = await c.downloadFile('0/制度/考勤管理制度.txt');
       expect(new TextDecoder().decode(bytes ?? new Uint8Array())).toContain('09:00');
       expect(c.lastDownloadError).toBe('下载失败：HTTP 404');
-      expect(sent.map((r) => r.timeoutMs)).toEqual([600_000, 600_000]);
+      expect(env.sent.map((r) => r.timeoutMs)).toEqual([600_000, 600_000]);
     } finally {
       await other.stop();
     }
@@ -296,7 +265,7 @@ describe('share codes', () => {
   it('shortens a path and resolves the code back to it', async () => {
     const code = await client().shortenShare('0/制度/考勤管理制度.txt');
     expect(code).toMatch(/^[A-Za-z0-9]{8}$/);
-    expect(host.requestsTo('/api/share/shorten')[0].body).toBe(
+    expect(env.host.requestsTo('/api/share/shorten')[0].body).toBe(
       '{"Path":"0/制度/考勤管理制度.txt","Visibility":"all","ExpireSeconds":0}',
     );
     expect(await client().resolveShare(code ?? '')).toEqual({
@@ -315,7 +284,7 @@ describe('share codes', () => {
     ['{"Ok":true,"Code":5}', null],
     ['{"Ok":true,"Code":"x"}', 'x'],
   ])('reads the shortening reply %s', async (body, code) => {
-    host.faults.raw('/api/share/shorten', body, { times: 1, contentType: 'application/json' });
+    env.host.faults.raw('/api/share/shorten', body, { times: 1, contentType: 'application/json' });
     expect(await client().shortenShare('0/a')).toBe(code);
   });
 
@@ -327,18 +296,18 @@ describe('share codes', () => {
     ['{"ok":"true"}', null],
     ['[{"ok":true}]', null],
   ])('reads the resolution reply %s', async (body, value) => {
-    host.faults.raw('/api/share/resolve', body, { times: 1, contentType: 'application/json' });
+    env.host.faults.raw('/api/share/resolve', body, { times: 1, contentType: 'application/json' });
     expect(await client().resolveShare('abc')).toEqual(value);
   });
 
   it('makes one attempt only, and none for an empty code', async () => {
     const hook = vi.fn();
-    const c = client({ fallbackBaseUrl: () => spare.url, onUnauthorized: hook });
+    const c = client({ fallbackBaseUrl: () => env.spare.url, onUnauthorized: hook });
     expect(await c.resolveShare('')).toBeNull();
-    expect(sent).toHaveLength(0);
-    host.faults.unauthorized('/api/share/*');
+    expect(env.sent).toHaveLength(0);
+    env.host.faults.unauthorized('/api/share/*');
     expect([await c.resolveShare('abc'), await c.shortenShare('0/a')]).toEqual([null, null]);
-    expect([sent.length, spare.requests.length, hook.mock.calls.length]).toEqual([2, 0, 0]);
+    expect([env.sent.length, env.spare.requests.length, hook.mock.calls.length]).toEqual([2, 0, 0]);
   });
 });
 
@@ -346,13 +315,13 @@ describe("the user's PCs", () => {
   it('binds a prepared PC, lists, powers off and unbinds', async () => {
     const names = async () => ((await client().fetchBindings()).data ?? []).map((b) => [b.pcId, b.online]);
     expect(await names()).toEqual([[DEMO_PCS.bound.pcId, true]]);
-    expect(sent[0].url).toBe(`${host.url}/api/bind/list?account=zhangwei`);
+    expect(env.sent[0].url).toBe(`${env.host.url}/api/bind/list?account=zhangwei`);
 
     expect(String(await client().bindPc('wrong', DEMO_PCS.prepared.pcId))).toBe(
       'Fail(绑定码无效或已过期，请在电脑上重新生成)',
     );
     expect((await client().bindPc(DEMO_PCS.prepared.bindToken, DEMO_PCS.prepared.pcId)).isOk).toBe(true);
-    expect(host.requestsTo('/api/bind/register').at(-1)?.body).toBe(
+    expect(env.host.requestsTo('/api/bind/register').at(-1)?.body).toBe(
       `{"Account":"zhangwei","PcId":"${DEMO_PCS.prepared.pcId}","BindToken":"${DEMO_PCS.prepared.bindToken}","PhoneDevice":"Android 手机"}`,
     );
     expect(await names()).toEqual([
@@ -361,12 +330,12 @@ describe("the user's PCs", () => {
     ]);
 
     expect((await client().powerOff(DEMO_PCS.bound.pcId)).isOk).toBe(true);
-    expect(host.requestsTo('/api/power/off')[0].body).toBe(`{"PcId":"${DEMO_PCS.bound.pcId}"}`);
-    expect(host.state.powerOffs).toEqual([DEMO_PCS.bound.pcId]);
+    expect(env.host.requestsTo('/api/power/off')[0].body).toBe(`{"PcId":"${DEMO_PCS.bound.pcId}"}`);
+    expect(env.host.state.powerOffs).toEqual([DEMO_PCS.bound.pcId]);
     expect(String(await client().powerOff(DEMO_PCS.bound.pcId))).toBe('Fail(电脑不在线)');
 
     expect((await client().unbindPc(DEMO_PCS.prepared.pcId)).isOk).toBe(true);
-    expect(host.requestsTo('/api/bind/unbind')[0].body).toBe(
+    expect(env.host.requestsTo('/api/bind/unbind')[0].body).toBe(
       `{"Account":"zhangwei","PcId":"${DEMO_PCS.prepared.pcId}"}`,
     );
     expect(await names()).toEqual([[DEMO_PCS.bound.pcId, false]]);
@@ -376,7 +345,7 @@ describe("the user's PCs", () => {
     ['"Items" null', { Items: null }, 'Ok([])'],
     ['"Items" that is a text', { Items: 'x' }, 'Fail(响应解析失败)'],
   ])('reads a binding list with %s', async (_name, reply, text) => {
-    host.faults.status('/api/bind/list', 200, reply, { times: 1 });
+    env.host.faults.status('/api/bind/list', 200, reply, { times: 1 });
     expect(String(await client().fetchBindings())).toBe(text);
   });
 });
@@ -389,14 +358,14 @@ describe('any endpoint can answer 401', () => {
     ['/api/bind/list', (c: ApiClient) => c.fetchBindings()],
     ['/api/power/off', (c: ApiClient) => c.powerOff('pc')],
   ])('%s runs the hook and fails with the host text', async (path, call) => {
-    host.faults.unauthorized(path, { times: 1 });
+    env.host.faults.unauthorized(path, { times: 1 });
     const hook = vi.fn();
     const res = await call(client({ onUnauthorized: hook }));
     expect([String(res), hook.mock.calls.length]).toEqual(['Fail(登录已失效，请重新登录)', 1]);
   });
 
   it('lets a transfer fail on 401 without the hook', async () => {
-    host.faults.unauthorized('/api/files/download');
+    env.host.faults.unauthorized('/api/files/download');
     const hook = vi.fn();
     const c = client({ onUnauthorized: hook });
     expect(await c.downloadFile('0/a.txt')).toBeNull();

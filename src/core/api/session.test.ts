@@ -1,12 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevHost } from '../../../devhost/host';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevHost } from '../../../devhost/host';
 import { NO_CLOUD_INFO, setCloudInfo } from '../../../devhost/routes_cloud';
 import { ADMIN_ACCOUNT, DEMO_ACCOUNT, SHARED_DISKS } from '../../../devhost/seed';
 import { CLOUD_HOST_SUFFIX } from '../config';
 import type { ChatMessage } from '../models/chat_records';
 import { LoginResult } from '../models/directory_records';
+import { signedIn } from '../models/records_test_support';
 import { fetchHttp } from '../platform/fetch_http';
 import type { Http } from '../platform/types';
+import { hostDoubles } from './api_test_support';
 import { type AppSession, LOGIN_EXPIRED_NOTICE, type RouteMode } from './session';
 import { freshSession, logText, type SessionFixture, settle } from './session_test_support';
 
@@ -34,19 +36,12 @@ const CLOSED_CLOUD = 'http://127.0.0.1:1';
 const CLOSED_RELAY = 'http://127.0.0.1:2';
 const EXPIRED = { Ok: false, Error: '登录已失效，请重新登录' };
 
-let host: DevHost;
+const hosts = hostDoubles({ lan: { name: 'lan' } });
 let f: SessionFixture;
 let s: AppSession;
 
-beforeAll(async () => {
-  host = await DevHost.start({ name: 'lan' });
-});
-afterAll(async () => {
-  await host.stop();
-});
 beforeEach(async () => {
-  host.reset();
-  setCloudInfo(host.state, NO_CLOUD_INFO);
+  setCloudInfo(hosts.lan.state, NO_CLOUD_INFO);
   f = await freshSession();
   s = f.session;
 });
@@ -62,7 +57,7 @@ function typed(h: DevHost): string {
 
 function signInDemo(opts: { remember?: boolean; useCloud?: boolean; password?: string } = {}) {
   return s.signIn(
-    typed(host),
+    typed(hosts.lan),
     DEMO,
     opts.password ?? DEMO_ACCOUNT.password,
     opts.useCloud ? 'cloud' : 'auto',
@@ -89,7 +84,7 @@ async function securePrefs(): Promise<Record<string, string>> {
 }
 
 function loginRequests(): number {
-  return host.requestsTo('/api/auth/login').length;
+  return hosts.lan.requestsTo('/api/auth/login').length;
 }
 
 describe('signIn', () => {
@@ -105,7 +100,7 @@ describe('signIn', () => {
     'host %j, account %j, password %j, cloud %s: %s',
     async (hostText, account, password, useCloud, text) => {
       const res = await s.signIn(
-        hostText === 'HOST' ? typed(host) : hostText,
+        hostText === 'HOST' ? typed(hosts.lan) : hostText,
         account,
         password,
         'auto',
@@ -113,7 +108,7 @@ describe('signIn', () => {
         useCloud,
       );
       expect([res.isOk, res.error]).toEqual([false, text]);
-      expect(host.requests).toHaveLength(0);
+      expect(hosts.lan.requests).toHaveLength(0);
       expect(await signInPrefs()).toEqual({});
       expect(await securePrefs()).toEqual({});
       expect([s.login, s.serverUrl, f.notifications()]).toEqual([null, '', 0]);
@@ -121,9 +116,9 @@ describe('signIn', () => {
   );
 
   it('sends the trimmed account and a password of blanks as typed', async () => {
-    const res = await s.signIn(typed(host), `  ${DEMO}  `, '   ', 'auto', false, false);
+    const res = await s.signIn(typed(hosts.lan), `  ${DEMO}  `, '   ', 'auto', false, false);
     expect(res.error).toBe('账号或密码错误');
-    expect(JSON.parse(host.requestsTo('/api/auth/login')[0].body)).toEqual({
+    expect(JSON.parse(hosts.lan.requestsTo('/api/auth/login')[0].body)).toEqual({
       Account: DEMO,
       Password: '   ',
     });
@@ -163,13 +158,13 @@ describe('signIn', () => {
       '登录失败 ADDR：无法连接主机，请检查地址与网络',
     ],
   ])('%s fails with %j and changes nothing', async (_what, text, fault, logged) => {
-    fault(host);
+    fault(hosts.lan);
     const res = await signInDemo({ remember: true, password: 'wrong-pw' });
     expect([res.isOk, res.error]).toEqual([false, text]);
     expect(await signInPrefs()).toEqual({});
     expect(await securePrefs()).toEqual({});
     expect([s.login, s.serverUrl, s.lanHostUrl, f.notifications()]).toEqual([null, '', '', 0]);
-    const line = `[ERROR] [auth] ${logged.replace('ADDR', `http://${typed(host)}/${DEMO}`)}`;
+    const line = `[ERROR] [auth] ${logged.replace('ADDR', `http://${typed(hosts.lan)}/${DEMO}`)}`;
     expect(await logText(f.plat)).toContain(line);
   });
 
@@ -177,9 +172,9 @@ describe('signIn', () => {
     s.loginNotice = '旧的提示';
     const res = await signInDemo({ remember: true });
     expect(res.isOk).toBe(true);
-    const address = host.url;
+    const address = hosts.lan.url;
     const token = s.login!.token;
-    expect(host.accountForToken(token)).toBe(DEMO);
+    expect(hosts.lan.accountForToken(token)).toBe(DEMO);
     expect(s.login).toMatchObject({
       ok: true,
       account: DEMO,
@@ -213,7 +208,7 @@ describe('signIn', () => {
 
   it('starts the rest of the signed-in life and waits for the cloud information', async () => {
     await signInDemo();
-    expect(f.cloudInfoRuns).toHaveBeenCalledWith(host.url);
+    expect(f.cloudInfoRuns).toHaveBeenCalledWith(hosts.lan.url);
     expect(f.routeRuns).toHaveBeenCalled();
     expect(f.probeRuns).toHaveBeenCalled();
     expect(f.pollStart).toHaveBeenCalledTimes(1);
@@ -231,9 +226,14 @@ describe('signIn', () => {
     expect(res.isOk).toBe(true);
     const prefs = await signInPrefs();
     expect(prefs.remember_account).toBeUndefined();
-    expect(prefs.server_url).toBe(host.url);
+    expect(prefs.server_url).toBe(hosts.lan.url);
     expect(Object.keys(await securePrefs())).toEqual(['login_token']);
-    expect(await s.savedCredentials()).toEqual({ host: host.url, account: '', password: '', mode: 'auto' });
+    expect(await s.savedCredentials()).toEqual({
+      host: hosts.lan.url,
+      account: '',
+      password: '',
+      mode: 'auto',
+    });
   });
 
   describe('lan_host_url', () => {
@@ -255,24 +255,24 @@ describe('signIn', () => {
       const lanBefore = 'http://192.168.1.20:8080';
       await f.plat.preferences.set('lan_host_url', lanBefore);
       s.lanHostUrl = lanBefore;
-      const hostText = useCloud ? typed(host) : `demo${CLOUD_HOST_SUFFIX}:${host.port}`;
+      const hostText = useCloud ? typed(hosts.lan) : `demo${CLOUD_HOST_SUFFIX}:${hosts.lan.port}`;
       const res = await s.signIn(hostText, DEMO, DEMO_ACCOUNT.password, 'cloud', false, useCloud);
       expect(res.isOk).toBe(true);
       expect(s.lanHostUrl).toBe(lanBefore);
       const prefs = await signInPrefs();
       expect([prefs.lan_host_url, prefs.cloud_mode]).toEqual([lanBefore, cloudMode]);
-      expect(prefs.cloud_base_url).toBe(useCloud ? host.url : undefined);
-      expect(s.cloudBaseUrl).toBe(useCloud ? host.url : '');
+      expect(prefs.cloud_base_url).toBe(useCloud ? hosts.lan.url : undefined);
+      expect(s.cloudBaseUrl).toBe(useCloud ? hosts.lan.url : '');
       expect(await logText(f.plat)).toContain(`登录成功 账号=张伟(zhangwei) ${useCloud ? '云端' : '局域网'}`);
     });
   });
 
   it('through the cloud with an empty host field uses the cloud address and stores no new one', async () => {
-    s.cloudBaseUrl = host.url;
+    s.cloudBaseUrl = hosts.lan.url;
     const res = await s.signIn('  ', DEMO, DEMO_ACCOUNT.password, 'cloud', false, true);
     expect(res.isOk).toBe(true);
     expect(loginRequests()).toBe(1);
-    expect(s.serverUrl).toBe(host.url);
+    expect(s.serverUrl).toBe(hosts.lan.url);
     const prefs = await signInPrefs();
     expect([prefs.cloud_base_url, prefs.cloud_mode, prefs.lan_host_url]).toEqual([undefined, '1', undefined]);
     // Signed in through the cloud, there is no LAN host.
@@ -283,8 +283,8 @@ describe('signIn', () => {
 describe('init', () => {
   async function storeRecord(token: string): Promise<void> {
     const p = f.plat.preferences;
-    await p.set('server_url', host.url);
-    await p.set('lan_host_url', host.url);
+    await p.set('server_url', hosts.lan.url);
+    await p.set('lan_host_url', hosts.lan.url);
     await p.set('login_account', DEMO);
     await p.set('login_name', '张伟');
     await p.set('login_role', '员工');
@@ -292,7 +292,7 @@ describe('init', () => {
   }
 
   it('restores the stored record with ok true and no shared disks, and starts the signed-in life', async () => {
-    const token = host.issueToken(DEMO);
+    const token = hosts.lan.issueToken(DEMO);
     await storeRecord(token);
     await f.plat.preferences.set('cloud_base_url', CLOSED_CLOUD);
     await f.plat.preferences.set('host_public_base_url', '');
@@ -310,8 +310,8 @@ describe('init', () => {
       }),
     );
     expect([s.serverUrl, s.lanHostUrl, s.cloudBaseUrl, s.hostPublicBaseUrl]).toEqual([
-      host.url,
-      host.url,
+      hosts.lan.url,
+      hosts.lan.url,
       CLOSED_CLOUD,
       '',
     ]);
@@ -321,10 +321,10 @@ describe('init', () => {
     expect(f.wsStart).toHaveBeenCalledTimes(1);
     expect(f.routeRuns).toHaveBeenCalled();
     expect(f.probeRuns).toHaveBeenCalled();
-    expect(f.cloudInfoRuns).toHaveBeenCalledWith(host.url);
+    expect(f.cloudInfoRuns).toHaveBeenCalledWith(hosts.lan.url);
     const log = await logText(f.plat);
     expect(log).toContain(`[INFO] [session] 恢复地址 云端=${CLOSED_CLOUD} 公网=\n`);
-    expect(log).toContain(`[INFO] [auth] 已恢复登录态，账号 zhangwei @ ${host.url}`);
+    expect(log).toContain(`[INFO] [auth] 已恢复登录态，账号 zhangwei @ ${hosts.lan.url}`);
   });
 
   it('keeps the addresses it has when their keys are absent', async () => {
@@ -340,18 +340,18 @@ describe('init', () => {
   });
 
   it('without a stored record notifies once and starts nothing', async () => {
-    await f.plat.preferences.set('server_url', host.url);
+    await f.plat.preferences.set('server_url', hosts.lan.url);
     await s.init();
-    expect([s.login, s.serverUrl, s.hostRouteTimer]).toEqual([null, host.url, null]);
+    expect([s.login, s.serverUrl, s.hostRouteTimer]).toEqual([null, hosts.lan.url, null]);
     expect(f.notifications()).toBe(1);
     expect(f.wsStart).not.toHaveBeenCalled();
     expect(f.routeRuns).not.toHaveBeenCalled();
     expect(f.pollStart).not.toHaveBeenCalled();
-    expect(host.requests).toHaveLength(0);
+    expect(hosts.lan.requests).toHaveLength(0);
   });
 
   it('moves a token and a password left among the plain preferences into the secure storage', async () => {
-    const token = host.issueToken(DEMO);
+    const token = hosts.lan.issueToken(DEMO);
     await storeRecord(token);
     await f.plat.secure.remove('login_token');
     await f.plat.preferences.set('login_token', token);
@@ -366,8 +366,8 @@ describe('init', () => {
   });
 
   it('asks no cloud information of the cloud itself', async () => {
-    await storeRecord(host.issueToken(DEMO));
-    await f.plat.preferences.set('cloud_base_url', `${host.url}/`);
+    await storeRecord(hosts.lan.issueToken(DEMO));
+    await f.plat.preferences.set('cloud_base_url', `${hosts.lan.url}/`);
     f.routeRuns.mockResolvedValue(undefined);
     await s.init();
     expect(f.cloudInfoRuns).not.toHaveBeenCalled();
@@ -404,15 +404,7 @@ describe('the client getter', () => {
   it('carries the sign-in identity, or none', () => {
     s.serverUrl = ADDR.lan;
     expect([s.client!.account, s.client!.displayName, s.client!.token]).toEqual(['', '', '']);
-    s.login = new LoginResult({
-      ok: true,
-      error: '',
-      account: DEMO,
-      name: '张伟',
-      role: '',
-      token: 't1',
-      sharedDisks: [],
-    });
+    s.login = signedIn({ account: DEMO, name: '张伟', token: 't1' });
     expect([s.client!.account, s.client!.displayName, s.client!.token]).toEqual([DEMO, '张伟', 't1']);
   });
 });
@@ -432,7 +424,7 @@ describe('recovery after HTTP 401', () => {
   it('starts one recovery for 401s within 15 s and another 15 s after the first', async () => {
     await signInDemo({ remember: true });
     const firstToken = s.login!.token;
-    host.faults.status('/api/data/people', 401, EXPIRED);
+    hosts.lan.faults.status('/api/data/people', 401, EXPIRED);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(T0);
 
@@ -457,7 +449,7 @@ describe('recovery after HTTP 401', () => {
     expect(s.isSignedIn).toBe(true);
     const log = await logText(f.plat);
     expect(log).toContain('[WARN] [auth] 检测到登录凭证失效(401)，尝试自动恢复登录态');
-    expect(log).toContain(`[INFO] [auth] 凭证失效后已自动恢复登录 zhangwei @ ${host.url}`);
+    expect(log).toContain(`[INFO] [auth] 凭证失效后已自动恢复登录 zhangwei @ ${hosts.lan.url}`);
   });
 
   const NO_CREDENTIALS = '无可用凭据（未记住密码/账号不一致），回到登录页';
@@ -465,13 +457,13 @@ describe('recovery after HTTP 401', () => {
     ['nothing remembered', async () => {}, 1, NO_CREDENTIALS],
     [
       'another account remembered',
-      () => s.saveCredentials(host.url, ADMIN_ACCOUNT.account, ADMIN_ACCOUNT.password),
+      () => s.saveCredentials(hosts.lan.url, ADMIN_ACCOUNT.account, ADMIN_ACCOUNT.password),
       1,
       NO_CREDENTIALS,
     ],
     [
       'a password the host no longer takes',
-      () => s.saveCredentials(host.url, DEMO, 'changed-since'),
+      () => s.saveCredentials(hosts.lan.url, DEMO, 'changed-since'),
       2,
       '自动重登失败，回到登录页等待手动登录',
     ],
@@ -480,7 +472,7 @@ describe('recovery after HTTP 401', () => {
     await remember();
     const notices: string[] = [];
     s.addListener(() => notices.push(s.loginNotice));
-    host.faults.status('/api/data/people', 401, EXPIRED);
+    hosts.lan.faults.status('/api/data/people', 401, EXPIRED);
     await hit401();
     await vi.waitUntil(() => s.login === null && s.loginNotice !== '', { interval: 5, timeout: 5_000 });
     expect(loginRequests()).toBe(logins);
@@ -494,7 +486,7 @@ describe('recovery after HTTP 401', () => {
     await signInDemo({ remember: true });
     const c = s.client!;
     await s.logout();
-    host.faults.status('/api/data/people', 401, EXPIRED);
+    hosts.lan.faults.status('/api/data/people', 401, EXPIRED);
     expect((await c.fetchTableRaw('people')).isOk).toBe(false);
     expect([s.authRecovering, s.lastAuthFailureAt, loginRequests()]).toEqual([false, null, 1]);
   });
@@ -502,7 +494,7 @@ describe('recovery after HTTP 401', () => {
 
 describe('logout', () => {
   it('resets the sign-in state and keeps the addresses and the remembered credentials', async () => {
-    setCloudInfo(host.state, {
+    setCloudInfo(hosts.lan.state, {
       ok: true,
       cloudUrl: CLOSED_CLOUD,
       publicHostUrl: CLOSED_RELAY,
@@ -549,8 +541,8 @@ describe('logout', () => {
     expect([s.routeMode, s.lanReachable, s.scannedHostUrl]).toEqual(['wan', true, 'http://scanned:8080']);
 
     expect(await signInPrefs()).toEqual({
-      server_url: host.url,
-      lan_host_url: host.url,
+      server_url: hosts.lan.url,
+      lan_host_url: hosts.lan.url,
       cloud_base_url: CLOSED_CLOUD,
       host_public_base_url: CLOSED_RELAY,
       login_mode: 'auto',
@@ -558,7 +550,7 @@ describe('logout', () => {
     });
     expect(await securePrefs()).toEqual({ remember_password: DEMO_ACCOUNT.password });
     expect(await s.savedCredentials()).toEqual({
-      host: host.url,
+      host: hosts.lan.url,
       account: DEMO,
       password: DEMO_ACCOUNT.password,
       mode: 'auto',
@@ -569,12 +561,12 @@ describe('logout', () => {
 
 it('writes neither the token nor the password into any log line', async () => {
   const secret = 'Pw-秘密-7391-xyz';
-  host.state.addAccount({ account: 'zhaolei', password: secret, sharedDisks: [] });
-  await s.signIn(typed(host), 'zhaolei', `${secret}-wrong`, 'auto', true, false);
-  const res = await s.signIn(typed(host), 'zhaolei', secret, 'auto', true, false);
+  hosts.lan.state.addAccount({ account: 'zhaolei', password: secret, sharedDisks: [] });
+  await s.signIn(typed(hosts.lan), 'zhaolei', `${secret}-wrong`, 'auto', true, false);
+  const res = await s.signIn(typed(hosts.lan), 'zhaolei', secret, 'auto', true, false);
   expect(res.isOk).toBe(true);
   const tokens = [s.login!.token];
-  host.faults.status('/api/data/people', 401, EXPIRED);
+  hosts.lan.faults.status('/api/data/people', 401, EXPIRED);
   await s.client!.fetchTableRaw('people');
   await vi.waitUntil(() => !s.authRecovering && s.login?.token !== tokens[0], {
     interval: 5,

@@ -1,15 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevHost } from '../../../devhost/host';
-import { DEMO_ACCOUNT } from '../../../devhost/seed';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevHost } from '../../../devhost/host';
 import { ExternalContact } from '../models/directory_records';
 import { setPlatform } from '../platform/platform';
+import { hostDoubles } from './api_test_support';
 import type { AppSession } from './session';
 import { ContactPrefKeys } from './session_contacts';
-import { type GatedHttp, gatedHttp, signInTo, waitFor } from './session_sync_test_support';
+import { DEMO, DEMO_NAME, type GatedHttp, gatedHttp, signInTo, waitFor } from './session_sync_test_support';
 import { freshSession, logText, type SessionFixture, settle } from './session_test_support';
-
-const DEMO = DEMO_ACCOUNT.account;
-const DEMO_NAME = '张伟';
 
 function contact(id: string, name = id): ExternalContact {
   return ExternalContact.fromJson({ Id: id, Name: name });
@@ -19,25 +16,13 @@ function row(id: string, name = id) {
   return contact(id, name).toJson();
 }
 
-let hostA: DevHost;
-let hostB: DevHost;
+const hosts = hostDoubles({ a: { name: 'a' }, b: { name: 'b' } });
 let http: GatedHttp;
 let f: SessionFixture;
 let s: AppSession;
 
-beforeAll(async () => {
-  hostA = await DevHost.start({ name: 'a' });
-  hostB = await DevHost.start({ name: 'b' });
-});
-afterAll(async () => {
-  await hostA.stop();
-  await hostB.stop();
-});
 beforeEach(async () => {
-  for (const h of [hostA, hostB]) {
-    h.reset();
-    h.state.setTable('contacts', []);
-  }
+  for (const h of [hosts.a, hosts.b]) h.state.setTable('contacts', []);
   http = gatedHttp();
   f = await freshSession({ http });
   s = f.session;
@@ -90,17 +75,17 @@ describe('reconciling with the host', () => {
     ['host A twice, phone A', ['A', 'A'], ['A'], [], ['A', 'A']],
     ['host A, phone nothing', ['A'], [], [], ['A']],
   ])('%s', async (_name, onHost, onPhone, posted, held) => {
-    hostA.state.setTable(
+    hosts.a.state.setTable(
       'contacts',
       onHost.map((id, i) => row(id, `${id}${i}`)),
     );
-    signInTo(s, hostA, DEMO, DEMO_NAME);
+    signInTo(s, hosts.a, DEMO, DEMO_NAME);
     await storedFor(
-      hostA,
+      hosts.a,
       onPhone.map((id) => contact(id)),
     );
     await s.pullContacts();
-    expect(posts(hostA)).toEqual(posted);
+    expect(posts(hosts.a)).toEqual(posted);
     expect(ids(s.externalContacts)).toEqual(held);
     expect(JSON.parse(f.plat.preferences.map.get(ContactPrefKeys.externalContacts) ?? '[]')).toHaveLength(
       held.length,
@@ -108,7 +93,7 @@ describe('reconciling with the host', () => {
   });
 
   it('a contact added without a host address is held, and later joins the host’s table as it is then', async () => {
-    signInTo(s, hostA, DEMO, DEMO_NAME);
+    signInTo(s, hosts.a, DEMO, DEMO_NAME);
     s.serverUrl = '';
     expect(await s.addExternalContact(contact('e1', '王总'))).toBe(false);
     expect(ids(s.externalContacts)).toEqual(['e1']);
@@ -116,36 +101,36 @@ describe('reconciling with the host', () => {
     expect(s.contactsDirty).toBe(true);
 
     // Another phone added one meanwhile: the post is built on the host's table, not on the phone's alone.
-    hostA.state.setTable('contacts', [row('x1')]);
-    s.serverUrl = hostA.url;
+    hosts.a.state.setTable('contacts', [row('x1')]);
+    s.serverUrl = hosts.a.url;
     await s.pullContacts();
-    expect(hostIds(hostA)).toEqual(['x1', 'e1']);
+    expect(hostIds(hosts.a)).toEqual(['x1', 'e1']);
     expect(s.contactsDirty).toBe(false);
     await s.pullContacts();
     expect(ids(s.externalContacts)).toEqual(['x1', 'e1']);
   });
 
   it('a contact added while the host is away survives a restart and reaches the host', async () => {
-    signInTo(s, hostA, DEMO, DEMO_NAME);
-    hostA.faults.refuse('/api/data/contacts');
+    signInTo(s, hosts.a, DEMO, DEMO_NAME);
+    hosts.a.faults.refuse('/api/data/contacts');
     expect(await s.addExternalContact(contact('e1'))).toBe(false);
     expect(await logText(f.plat)).toContain('客户信息同步失败：');
-    hostA.faults.clear();
+    hosts.a.faults.clear();
 
     const plat = f.plat;
     f = await freshSession({ http });
     setPlatform(plat);
     s = f.session;
     await s.loadExternalContacts();
-    signInTo(s, hostA, DEMO, DEMO_NAME);
+    signInTo(s, hosts.a, DEMO, DEMO_NAME);
     await s.pullContacts();
-    expect(hostIds(hostA)).toEqual(['e1']);
+    expect(hostIds(hosts.a)).toEqual(['e1']);
     expect(ids(s.externalContacts)).toEqual(['e1']);
   });
 
   it('keeps a contact added while a reconcile waits for the host', async () => {
-    signInTo(s, hostA, DEMO, DEMO_NAME);
-    hostA.state.setTable('contacts', [row('A')]);
+    signInTo(s, hosts.a, DEMO, DEMO_NAME);
+    hosts.a.state.setTable('contacts', [row('A')]);
     http.hold();
     const pull = s.pullContacts();
     await waitFor(() => http.sent.length === 1, 'the fetch');
@@ -154,61 +139,61 @@ describe('reconciling with the host', () => {
     http.release();
     await pull;
     expect(await add).toBe(true);
-    expect(hostIds(hostA)).toEqual(['A', 'C']);
+    expect(hostIds(hosts.a)).toEqual(['A', 'C']);
     expect(ids(s.externalContacts)).toContain('C');
   });
 
   it('adopts nothing and posts nothing when it finishes after a sign-out', async () => {
-    signInTo(s, hostA, DEMO, DEMO_NAME);
-    await storedFor(hostA, [contact('e1')]);
-    hostA.state.setTable('contacts', [row('A')]);
+    signInTo(s, hosts.a, DEMO, DEMO_NAME);
+    await storedFor(hosts.a, [contact('e1')]);
+    hosts.a.state.setTable('contacts', [row('A')]);
     http.hold();
     const pull = s.pullContacts();
     await waitFor(() => http.sent.length === 1, 'the fetch');
     await s.logout();
     http.release();
     await pull;
-    expect(posts(hostA)).toEqual([]);
+    expect(posts(hosts.a)).toEqual([]);
     expect(ids(s.externalContacts)).toEqual(['e1']);
   });
 });
 
 describe('contacts of another host', () => {
   beforeEach(async () => {
-    await storedFor(hostA, [contact('a1', '甲方')]);
-    hostB.state.setTable('contacts', [row('b1')]);
-    signInTo(s, hostB, DEMO, DEMO_NAME);
+    await storedFor(hosts.a, [contact('a1', '甲方')]);
+    hosts.b.state.setTable('contacts', [row('b1')]);
+    signInTo(s, hosts.b, DEMO, DEMO_NAME);
   });
 
   it('are never posted into this host’s table: its own list replaces them', async () => {
     s.contactsDirty = true;
     await s.pullContacts();
-    expect(posts(hostB)).toEqual([]);
+    expect(posts(hosts.b)).toEqual([]);
     expect(ids(s.externalContacts)).toEqual(['b1']);
     expect(s.contactsDirty).toBe(false);
     // From now on the list is this host's.
     expect(await s.addExternalContact(contact('b2'))).toBe(true);
-    expect(hostIds(hostB)).toEqual(['b1', 'b2']);
+    expect(hostIds(hosts.b)).toEqual(['b1', 'b2']);
   });
 
   it('stay held while this host cannot be reached, and are not pushed', async () => {
-    hostB.faults.refuse('/api/data/contacts');
+    hosts.b.faults.refuse('/api/data/contacts');
     await s.pullContacts();
     expect(ids(s.externalContacts)).toEqual(['a1']);
     expect(await s._pushContacts()).toBe(false);
-    expect(hostB.requestsTo('/api/data/contacts').filter((r) => r.method === 'POST')).toEqual([]);
+    expect(hosts.b.requestsTo('/api/data/contacts').filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   it('are dropped by a contact added here, which joins this host’s table alone', async () => {
     expect(await s.addExternalContact(contact('b2'))).toBe(true);
-    expect(hostIds(hostB)).toEqual(['b1', 'b2']);
+    expect(hostIds(hosts.b)).toEqual(['b1', 'b2']);
     expect(ids(s.externalContacts)).toEqual(['b2']);
   });
 
   it('are this host’s again after signing back in to it', async () => {
-    signInTo(s, hostA, DEMO, DEMO_NAME);
-    hostA.state.setTable('contacts', []);
+    signInTo(s, hosts.a, DEMO, DEMO_NAME);
+    hosts.a.state.setTable('contacts', []);
     await s.pullContacts();
-    expect(posts(hostA)).toEqual([['a1']]);
+    expect(posts(hosts.a)).toEqual([['a1']]);
   });
 });

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevHost } from '../../../devhost/host';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, Conversation, GroupConversation } from '../models/chat_records';
-import { LoginResult, PersonItem } from '../models/directory_records';
+import { PersonItem } from '../models/directory_records';
 import type { JsonRow } from '../models/json_rows';
-import { RemoteDataAll, type RemoteDataFields } from '../models/remote_data';
+import { signedIn, snapshotOf } from '../models/records_test_support';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
+import { hostDoubles } from './api_test_support';
 import { AppSession } from './session';
 import { directConvId, messageNotifyText, readTimeMs, splitDirectConv } from './session_conversations';
 
@@ -40,24 +40,8 @@ function group(id: string, memberIds: string, creatorId = ''): GroupConversation
   return GroupConversation.fromJson({ Id: id, MemberIds: memberIds, CreatorId: creatorId });
 }
 
-function snapshot(f: Partial<RemoteDataFields>): RemoteDataAll {
-  return new RemoteDataAll({
-    files: [],
-    people: [],
-    departments: [],
-    positions: [],
-    vouchers: [],
-    projects: [],
-    meetings: [],
-    conversations: [],
-    chatMessages: [],
-    groupChats: [],
-    ...f,
-  });
-}
-
 function signIn(s: AppSession, account: string, name: string, token = ''): void {
-  s.login = new LoginResult({ ok: true, error: '', account, name, role: '', token, sharedDisks: [] });
+  s.login = signedIn({ account, name, token });
 }
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -115,7 +99,7 @@ describe('conversation ids', () => {
   describe('with a person row for the user', () => {
     beforeEach(() => {
       signIn(s, 'bob', '王小明');
-      s.data = snapshot({
+      s.data = snapshotOf({
         people: [
           person('7', 'bob', '王小明'),
           person('3', 'amy', '李娜'),
@@ -182,7 +166,7 @@ describe('conversation ids', () => {
 
   it('without a person row for the user no direct conversation involves the user', () => {
     signIn(s, 'ghost', '幽灵');
-    s.data = snapshot({
+    s.data = snapshotOf({
       people: [person('3', 'amy', '李娜')],
       groupChats: [group('g0', '3,4'), group('g9', '3', '9')],
     });
@@ -199,7 +183,7 @@ describe('conversation ids', () => {
 
   it('a user with an empty display name is a member of no group by the name rule', () => {
     signIn(s, 'bob', '');
-    s.data = snapshot({
+    s.data = snapshotOf({
       people: [person('7', 'bob', '')],
       groupChats: [group('g1', '3,4', '9'), group('g2', '3,7', '9')],
     });
@@ -209,7 +193,7 @@ describe('conversation ids', () => {
 
   it('myConversations keeps the rows that involve the user, in table order', () => {
     signIn(s, 'bob', '王小明');
-    s.data = snapshot({
+    s.data = snapshotOf({
       people: [person('7', 'bob', '王小明')],
       conversations: [conv('c3~7'), conv('c3~4'), conv('system_bob'), conv('system_amy'), conv('transfer')],
     });
@@ -223,7 +207,7 @@ describe('conversation ids', () => {
 
 describe('messagesOf', () => {
   it('sorts by time text, appends pending copies not yet in the table, and gives a new list each call', () => {
-    s.data = snapshot({
+    s.data = snapshotOf({
       chatMessages: [
         msg('b', 'k', 'x', '2025-01-01 10:00:00'),
         msg('a', 'k', 'x', '2025-01-01 09:00:00'),
@@ -255,7 +239,7 @@ describe('messagesOf', () => {
     [{ Text: '长'.repeat(121) }, `${'长'.repeat(120)}…`],
     [{ Text: '长'.repeat(120) }, '长'.repeat(120)],
   ])('the preview of %j is %j', (row, want) => {
-    s.data = snapshot({ chatMessages: [msg('1', 'k', 'x', '2025-01-01 09:00:00', { Text: '', ...row })] });
+    s.data = snapshotOf({ chatMessages: [msg('1', 'k', 'x', '2025-01-01 09:00:00', { Text: '', ...row })] });
     expect(s.previewOf('k')).toBe(want);
     expect(messageNotifyText(s.data.chatMessages[0])).toBe(want);
     expect(s.previewOf('empty')).toBe('');
@@ -275,7 +259,7 @@ describe('effectiveUnreadOf', () => {
 
   beforeEach(() => {
     signIn(s, 'bob', ME);
-    s.data = snapshot({ chatMessages: rows, conversations: [conv('k', '5')] });
+    s.data = snapshotOf({ chatMessages: rows, conversations: [conv('k', '5')] });
   });
 
   it('uses the host count until the cursors are loaded', () => {
@@ -305,7 +289,7 @@ describe('effectiveUnreadOf', () => {
     [' 4 ', 4],
     ['3.0', 0],
   ])('a conversation without messages gives the host count %j as %j, never below 0', (unread, want) => {
-    s.data = snapshot({ conversations: [conv('k', unread)] });
+    s.data = snapshotOf({ conversations: [conv('k', unread)] });
     expect(s.effectiveUnreadOf('k')).toBe(want);
   });
 
@@ -315,7 +299,7 @@ describe('effectiveUnreadOf', () => {
   });
 
   it('transfer has no unread messages', () => {
-    s.data = snapshot({
+    s.data = snapshotOf({
       conversations: [conv('transfer', '9')],
       chatMessages: [msg('1', 'transfer', 'x', '')],
     });
@@ -323,7 +307,7 @@ describe('effectiveUnreadOf', () => {
   });
 
   it('totalUnread sums the conversations that involve the user', () => {
-    s.data = snapshot({
+    s.data = snapshotOf({
       people: [person('7', 'bob', ME)],
       conversations: [conv('c3~7', '2'), conv('c3~4', '8'), conv('system', '1'), conv('system_amy', '4')],
     });
@@ -342,7 +326,7 @@ describe('read cursors', () => {
   it('marking read moves the cursor to the last message and notifies once', async () => {
     signIn(s, 'bob', '王小明');
     await s._loadReadCursor();
-    s.data = snapshot({
+    s.data = snapshotOf({
       chatMessages: [msg('m1', 'k', '李娜', '2025-01-01 09:00:00')],
       conversations: [conv('k', '1')],
     });
@@ -363,7 +347,7 @@ describe('read cursors', () => {
   it('a conversation whose messages the phone lacks gets a time mark; only later or unreadable times count', async () => {
     signIn(s, 'bob', '王小明');
     await s._loadReadCursor();
-    s.data = snapshot({ conversations: [conv('k', '3', { LastMsg: '你好' }), conv('bare', '2')] });
+    s.data = snapshotOf({ conversations: [conv('k', '3', { LastMsg: '你好' }), conv('bare', '2')] });
     s._updateReadCursor('k');
     s._updateReadCursor('bare');
     s._updateReadCursor('unknown');
@@ -388,7 +372,7 @@ describe('read cursors', () => {
   });
 
   it('are kept per account, and one account saving keeps the others', async () => {
-    s.data = snapshot({
+    s.data = snapshotOf({
       chatMessages: [
         msg('a1', 'ka', 'x', '2025-01-01 09:00:00'),
         msg('b1', 'kb', 'y', '2025-01-01 09:00:00'),
@@ -419,7 +403,7 @@ describe('read cursors', () => {
   });
 
   it('a save that finishes after a change of account files the cursors under the account that made them', async () => {
-    s.data = snapshot({ chatMessages: [msg('a1', 'ka', 'x', '2025-01-01 09:00:00')] });
+    s.data = snapshotOf({ chatMessages: [msg('a1', 'ka', 'x', '2025-01-01 09:00:00')] });
     signIn(s, 'alice', 'Alice');
     s._updateReadCursor('ka'); // its save runs on its own
     signIn(s, 'bob', 'Bob');
@@ -454,7 +438,7 @@ describe('read cursors', () => {
     async (stored) => {
       p.preferences.map.set('read_cursor_map', stored);
       signIn(s, 'bob', 'Bob');
-      s.data = snapshot({ chatMessages: [msg('m1', 'k', 'x', '2025-01-01 09:00:00')] });
+      s.data = snapshotOf({ chatMessages: [msg('m1', 'k', 'x', '2025-01-01 09:00:00')] });
       s._updateReadCursor('k');
       await s._saveReadCursor();
       expect(p.preferences.map.get('read_cursor_map')).toBe(stored);
@@ -462,7 +446,7 @@ describe('read cursors', () => {
   );
 
   it('signed out, cursors are saved under the empty account', async () => {
-    s.data = snapshot({ chatMessages: [msg('m1', 'k', 'x', '2025-01-01 09:00:00')] });
+    s.data = snapshotOf({ chatMessages: [msg('m1', 'k', 'x', '2025-01-01 09:00:00')] });
     s._updateReadCursor('k');
     await flush();
     expect(JSON.parse(p.preferences.map.get('read_cursor_map')!)).toEqual({ '': { k: 'm1' } });
@@ -491,26 +475,18 @@ describe('readTimeMs', () => {
 // ---- the host side of read marks ---------------------------------------------------------------------------
 
 describe('markConversationRead against the host', () => {
-  let host: DevHost;
-
-  beforeAll(async () => {
-    host = await DevHost.start({ seed: false });
-  });
-  afterAll(async () => {
-    await host.stop();
-  });
+  const hosts = hostDoubles({ host: { seed: false } });
 
   beforeEach(async () => {
-    host.reset();
-    host.state.setTable('conversations', [{ Id: 'keep' }]);
-    s.serverUrl = host.url;
-    s.lanHostUrl = host.url;
-    signIn(s, 'bob', '王小明', host.issueToken('bob'));
+    hosts.host.state.setTable('conversations', [{ Id: 'keep' }]);
+    s.serverUrl = hosts.host.url;
+    s.lanHostUrl = hosts.host.url;
+    signIn(s, 'bob', '王小明', hosts.host.issueToken('bob'));
     await s._loadReadCursor();
   });
 
   const table = () =>
-    snapshot({
+    snapshotOf({
       conversations: [
         conv('system', '2'),
         conv('k', '3', { LastMsg: '嗨' }),
@@ -523,7 +499,7 @@ describe('markConversationRead against the host', () => {
   it('posts every row but system and transfer, with "0" as the count of this one, then clears it locally', async () => {
     s.data = table();
     await s.markConversationRead('k');
-    const posts = host.requestsTo('/api/data/conversations');
+    const posts = hosts.host.requestsTo('/api/data/conversations');
     expect(posts).toHaveLength(1);
     expect(JSON.parse(posts[0].body)).toEqual([
       { Id: 'k', Name: 'k', LastMsg: '嗨', Time: '', Unread: '0', AvatarColor: '#2F6BFF' },
@@ -539,14 +515,14 @@ describe('markConversationRead against the host', () => {
     ]);
     expect(s._findConversation('k')?.unread).toBe('0');
     expect(s._findConversation('j')?.unread).toBe('4');
-    expect(host.requestsTo('/api/conv/read')).toHaveLength(0);
+    expect(hosts.host.requestsTo('/api/conv/read')).toHaveLength(0);
   });
 
   it('a failed post keeps the local count, the cursor has moved', async () => {
     s.data = table();
-    host.faults.status('/api/data/conversations', 500, { Ok: false, Error: '坏' });
+    hosts.host.faults.status('/api/data/conversations', 500, { Ok: false, Error: '坏' });
     await s.markConversationRead('k');
-    expect(host.requestsTo('/api/data/conversations').length).toBeGreaterThan(0);
+    expect(hosts.host.requestsTo('/api/data/conversations').length).toBeGreaterThan(0);
     expect(s._findConversation('k')?.unread).toBe('3');
     expect(s.readCursors.get('k')).toBe('m1');
   });
@@ -557,10 +533,10 @@ describe('markConversationRead against the host', () => {
     expect(s._findConversation('system')?.unread).toBe('0');
     expect(s.readCursors.get('system')).toBe('');
     await done;
-    const reads = host.requestsTo('/api/conv/read');
+    const reads = hosts.host.requestsTo('/api/conv/read');
     expect(reads).toHaveLength(1);
     expect(JSON.parse(reads[0].body)).toEqual({ ConversationId: 'system' });
-    expect(host.requestsTo('/api/data/conversations')).toHaveLength(0);
+    expect(hosts.host.requestsTo('/api/data/conversations')).toHaveLength(0);
   });
 
   it('transfer changes nothing and sends nothing', async () => {
@@ -572,17 +548,17 @@ describe('markConversationRead against the host', () => {
     expect(s.data).toBe(data);
     expect(s.readCursors.has('transfer')).toBe(false);
     expect(listener).not.toHaveBeenCalled();
-    expect(host.requests).toHaveLength(0);
+    expect(hosts.host.requests).toHaveLength(0);
   });
 
   it.each([
     ['no snapshot', null],
-    ['a snapshot without the conversation', snapshot({ conversations: [conv('j', '4')] })],
+    ['a snapshot without the conversation', snapshotOf({ conversations: [conv('j', '4')] })],
   ])('with %s the host table is never posted', async (_label, data) => {
     s.data = data;
     await s.markConversationRead('k');
-    expect(host.requests).toHaveLength(0);
-    expect(host.state.table('conversations')).toEqual([{ Id: 'keep' }]);
+    expect(hosts.host.requests).toHaveLength(0);
+    expect(hosts.host.state.table('conversations')).toEqual([{ Id: 'keep' }]);
     expect(s.readCursors.get('k')).toBe('');
   });
 
@@ -592,7 +568,7 @@ describe('markConversationRead against the host', () => {
     await s.markConversationRead('k');
     expect(s.readCursors.get('k')).toBe('m1');
     expect(s._findConversation('k')?.unread).toBe('3');
-    expect(host.requests).toHaveLength(0);
+    expect(hosts.host.requests).toHaveLength(0);
   });
 });
 

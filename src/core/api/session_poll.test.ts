@@ -1,43 +1,38 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevHost } from '../../../devhost/host';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { AppLog } from '../log/app_log';
 import { ChatMessage } from '../models/chat_records';
 import { MsgSound } from '../notification/msg_sound';
 import { ApiClient } from './api_client';
+import { hostDoubles } from './api_test_support';
 import type { AppSession } from './session';
 import { afterValue, fmtChatTime, lightRefreshRunning, POLL_INTERVAL_MS } from './session_poll';
-import { type GatedHttp, gatedHttp, signInTo, tableGets, waitFor } from './session_sync_test_support';
+import {
+  chatRow,
+  DEMO,
+  DEMO_NAME,
+  DIRECT,
+  type GatedHttp,
+  gatedHttp,
+  signInTo,
+  tableGets,
+  waitFor,
+} from './session_sync_test_support';
 import { freshSession, type SessionFixture, settle } from './session_test_support';
 
-const DEMO = DEMO_ACCOUNT.account;
-const DEMO_NAME = '张伟';
-const DIRECT = 'cu2~u3';
-
-function chatRow(id: string, text: string, time: string, conv = DIRECT, sender = '刘洋') {
-  return { Id: id, ConversationId: conv, Sender: sender, Text: text, Time: time };
-}
-
-let host: DevHost;
+const hosts = hostDoubles({ lan: { name: 'lan' } });
 let http: GatedHttp;
 let f: SessionFixture;
 let s: AppSession;
 let play: ReturnType<typeof vi.spyOn>;
 let playSystem: ReturnType<typeof vi.spyOn>;
 
-beforeAll(async () => {
-  host = await DevHost.start({ name: 'lan' });
-});
-afterAll(async () => {
-  await host.stop();
-});
 beforeEach(async () => {
-  host.reset();
-  host.state.setTable('vouchers', [{ Id: 'v1', Title: '差旅报销' }]);
-  host.state.setTable('meetings', []);
-  host.state.setTable('groupchats', []);
-  host.state.setTable('contacts', []);
-  host.state.setTable('chatmessages', [
+  hosts.lan.state.setTable('vouchers', [{ Id: 'v1', Title: '差旅报销' }]);
+  hosts.lan.state.setTable('meetings', []);
+  hosts.lan.state.setTable('groupchats', []);
+  hosts.lan.state.setTable('contacts', []);
+  hosts.lan.state.setTable('chatmessages', [
     chatRow('1', '系统维护通知', '2024-03-05 08:00:00', 'system', '系统'),
     chatRow('2', '早', '2024-03-05 09:07:04'),
   ]);
@@ -45,10 +40,10 @@ beforeEach(async () => {
   f = await freshSession({ http });
   s = f.session;
   f.pollStart.mockRestore(); // this file drives the poll itself
-  signInTo(s, host, DEMO, DEMO_NAME);
+  signInTo(s, hosts.lan, DEMO, DEMO_NAME);
   await s.refresh();
   http.sent.length = 0;
-  host.requests.length = 0;
+  hosts.lan.requests.length = 0;
   MsgSound._resetForTest();
   play = vi.spyOn(MsgSound, 'play').mockResolvedValue(undefined);
   playSystem = vi.spyOn(MsgSound, 'playSystem').mockResolvedValue(undefined);
@@ -73,7 +68,7 @@ async function tick(): Promise<void> {
 
 /** The "after" value of each chat request so far (null for a whole-table fetch). */
 function chatAfters(): (string | null)[] {
-  return host
+  return hosts.lan
     .requestsTo('/api/data/chatmessages')
     .map((r) => r.query.find(([k]) => k === 'after')?.[1] ?? null);
 }
@@ -121,7 +116,7 @@ describe('the 5 s poll', () => {
       'GET /api/attendance/settings',
       'GET /api/data/contacts',
     ]);
-    const [ping] = host.requestsTo('/api/health');
+    const [ping] = hosts.lan.requestsTo('/api/health');
     expect(ping.query).toEqual([
       ['device', `Android-${AppLog.deviceId}`],
       ['user', DEMO],
@@ -153,20 +148,20 @@ describe('the 5 s poll', () => {
     http.hold();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    await waitFor(() => host.requestsTo('/api/devices/online').length === 2, 'two online requests');
-    expect(host.requestsTo('/api/health')).toHaveLength(1);
+    await waitFor(() => hosts.lan.requestsTo('/api/devices/online').length === 2, 'two online requests');
+    expect(hosts.lan.requestsTo('/api/health')).toHaveLength(1);
     http.release();
     await waitFor(() => !lightRefreshRunning(s), 'the light refresh');
     await tick();
-    expect(host.requestsTo('/api/health')).toHaveLength(2);
+    expect(hosts.lan.requestsTo('/api/health')).toHaveLength(2);
   });
 
   it('starts no light refresh during a full refresh, yet asks for the online accounts', async () => {
     s.startPolling();
     s.refreshing = true;
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    await waitFor(() => host.requestsTo('/api/devices/online').length === 1, 'the online accounts');
-    expect(host.requestsTo('/api/health')).toHaveLength(0);
+    await waitFor(() => hosts.lan.requestsTo('/api/devices/online').length === 1, 'the online accounts');
+    expect(hosts.lan.requestsTo('/api/health')).toHaveLength(0);
     s.refreshing = false;
   });
 
@@ -198,8 +193,8 @@ describe('chat rows by push', () => {
     s.startPolling(); // its timer is fake and never advanced here: no poll runs
     try {
       await s.syncWs.start();
-      await host.push.whenOpen(1);
-      const other = new ApiClient({ baseUrl: host.url });
+      await hosts.lan.push.whenOpen(1);
+      const other = new ApiClient({ baseUrl: hosts.lan.url });
       expect((await other.login('liuyang', DEMO_ACCOUNT.password)).isOk).toBe(true);
       expect((await other.sendMessage(DIRECT, '78', '资料已发你邮箱')).isOk).toBe(true);
       await waitFor(() => s.data?.chatMessages.some((m) => m.id === '78') === true, 'the pushed message');
@@ -214,7 +209,7 @@ describe('chat rows by push', () => {
 
 describe('chat rows by poll', () => {
   it('with the push socket dropped, a message another account posts arrives by the next poll', async () => {
-    const push = host.push;
+    const push = hosts.lan.push;
     try {
       f.wsStart.mockRestore();
       f.wsStop.mockRestore();
@@ -224,7 +219,7 @@ describe('chat rows by poll', () => {
       push.dropAll();
       await waitFor(() => !s.syncWs.connected, 'the dropped socket');
 
-      const other = new ApiClient({ baseUrl: host.url });
+      const other = new ApiClient({ baseUrl: hosts.lan.url });
       expect((await other.login('liuyang', DEMO_ACCOUNT.password)).isOk).toBe(true);
       expect((await other.sendMessage(DIRECT, '77', '下午三点开会')).isOk).toBe(true);
       expect(s.data?.chatMessages.map((m) => m.id)).toEqual(['1', '2']);
@@ -252,8 +247,8 @@ describe('chat rows by poll', () => {
   });
 
   it('drops its chat rows when a pushed chat table arrived while it waited', async () => {
-    host.state.setTable('chatmessages', [
-      ...host.state.table('chatmessages'),
+    hosts.lan.state.setTable('chatmessages', [
+      ...hosts.lan.state.table('chatmessages'),
       chatRow('3', '轮询', '2024-03-05 09:08:00'),
     ]);
     http.hold();
@@ -269,7 +264,7 @@ describe('chat rows by poll', () => {
   });
 
   it('applies the rows of a polled table around one that is not a row', async () => {
-    host.state.setTable('vouchers', [{ Id: 'v1' }, 7, { Id: 'v2' }]);
+    hosts.lan.state.setTable('vouchers', [{ Id: 'v1' }, 7, { Id: 'v2' }]);
     expect(await s.refreshLight()).toBe(true);
     expect(s.data?.vouchers.map((v) => v.id)).toEqual(['v1', 'v2']);
   });
@@ -278,9 +273,9 @@ describe('chat rows by poll', () => {
 describe('after a sign-out', () => {
   it.each([
     ['a sign-out', (x: AppSession) => x.logout()],
-    ['a sign-in as another account', async (x: AppSession) => signInTo(x, host, 'liuyang', '刘洋')],
+    ['a sign-in as another account', async (x: AppSession) => signInTo(x, hosts.lan, 'liuyang', '刘洋')],
   ])('a light refresh and the online accounts that finish after %s change nothing', async (_name, change) => {
-    host.state.setTable('vouchers', [{ Id: 'v9' }]);
+    hosts.lan.state.setTable('vouchers', [{ Id: 'v9' }]);
     http.hold();
     const light = s.refreshLight();
     const online = s._refreshOnlineAccounts();
@@ -300,7 +295,7 @@ describe('after a sign-out', () => {
     http.hold();
     void s.refreshLight();
     await waitFor(() => http.sent.length > 0, 'the ping');
-    signInTo(s, host, 'liuyang', '刘洋');
+    signInTo(s, hosts.lan, 'liuyang', '刘洋');
     expect(lightRefreshRunning(s)).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, Conversation, GroupConversation } from '../models/chat_records';
-import { ExternalContact, LoginResult, PersonItem } from '../models/directory_records';
+import { ExternalContact, PersonItem } from '../models/directory_records';
 import type { JsonValue } from '../models/json';
-import { RemoteDataAll, type RemoteDataFields } from '../models/remote_data';
+import { signedIn, snapshotOf } from '../models/records_test_support';
+import type { RemoteDataAll, RemoteDataFields } from '../models/remote_data';
 import { MsgSound } from '../notification/msg_sound';
 import type { AssetAudio } from '../platform/audio';
 import type { AppSession } from './session';
@@ -36,19 +37,11 @@ function row(id: string, conv: string, sender: string, extra: Row = {}): Row {
 const msg = (r: Row) => ChatMessage.fromJson(r);
 
 function snapshot(f: Partial<RemoteDataFields> = {}): RemoteDataAll {
-  return new RemoteDataAll({
-    files: [],
+  return snapshotOf({
     people: [
       PersonItem.fromJson({ Id: 'p1', Account: 'me', Name: ME }),
       PersonItem.fromJson({ Id: 'p2', Account: 'zs', Name: '张三' }),
     ],
-    departments: [],
-    positions: [],
-    vouchers: [],
-    projects: [],
-    meetings: [],
-    conversations: [],
-    chatMessages: [],
     groupChats: [
       GroupConversation.fromJson({ Id: 'g1', Name: '项目组', MemberIds: 'p1,p2' }),
       GroupConversation.fromJson({ Id: 'g2', Name: '', MemberIds: 'p1' }),
@@ -67,15 +60,7 @@ let s: AppSession;
 let audio: Audible;
 
 function signIn(name = ME): void {
-  s.login = new LoginResult({
-    ok: true,
-    error: '',
-    account: 'me',
-    name,
-    role: '',
-    token: 't',
-    sharedDisks: [],
-  });
+  s.login = signedIn({ account: 'me', name, token: 't' });
 }
 
 function push(table: string, rows: JsonValue[]): void {

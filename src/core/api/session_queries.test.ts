@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LoginResult, PersonItem } from '../models/directory_records';
+import { PersonItem } from '../models/directory_records';
 import type { JsonRow } from '../models/json_rows';
 import { PermissionSet } from '../models/permission_set';
 import { ProjectItem } from '../models/project_records';
-import { RemoteDataAll, type RemoteDataFields } from '../models/remote_data';
+import { signedIn, snapshotOf } from '../models/records_test_support';
 import { VoucherItem } from '../models/voucher_records';
 import { createMemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
@@ -13,36 +13,11 @@ function person(row: JsonRow): PersonItem {
   return PersonItem.fromJson(row);
 }
 
-function snapshot(f: Partial<RemoteDataFields>): RemoteDataAll {
-  return new RemoteDataAll({
-    files: [],
-    people: [],
-    departments: [],
-    positions: [],
-    vouchers: [],
-    projects: [],
-    meetings: [],
-    conversations: [],
-    chatMessages: [],
-    groupChats: [],
-    ...f,
-  });
-}
-
 function signIn(
   s: AppSession,
   f: Partial<{ account: string; name: string; role: string; token: string; sharedDisks: string[] }>,
 ) {
-  s.login = new LoginResult({
-    ok: true,
-    error: '',
-    account: '',
-    name: '',
-    role: '',
-    token: '',
-    sharedDisks: [],
-    ...f,
-  });
+  s.login = signedIn(f);
 }
 
 let s: AppSession;
@@ -60,7 +35,7 @@ describe('the user and what the user may do', () => {
   ];
 
   beforeEach(() => {
-    s.data = snapshot({ people });
+    s.data = snapshotOf({ people });
   });
 
   it('me is the first people row of the account; none without one', () => {
@@ -126,7 +101,7 @@ describe('vouchers and projects of the user', () => {
   ];
 
   beforeEach(() => {
-    s.data = snapshot({ vouchers, projects });
+    s.data = snapshotOf({ vouchers, projects });
   });
 
   it.each([
@@ -210,7 +185,7 @@ describe('avatar addresses', () => {
 
   it('by name takes the first person of that name only', () => {
     s.serverUrl = 'http://h:8080';
-    s.data = snapshot({
+    s.data = snapshotOf({
       people: [withAvatar('x', '李娜'), withAvatar('b.png', '李娜'), withAvatar('c.png', '王强')],
     });
     expect(s.avatarUrlByName('李娜')).toBeNull();

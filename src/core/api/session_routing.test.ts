@@ -1,22 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevHost } from '../../../devhost/host';
 import { NO_CLOUD_INFO, setCloudInfo } from '../../../devhost/routes_cloud';
 import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { AppLog } from '../log/app_log';
-import { LoginResult } from '../models/directory_records';
+import { signedIn } from '../models/records_test_support';
+import { hostDoubles } from './api_test_support';
 import type { AppSession, RouteMode } from './session';
 import { HOST_ROUTE_INTERVAL_MS, modeName, normalizeHost, probeHost } from './session_routing';
 import { freshSession, logText, type SessionFixture, settle } from './session_test_support';
 
-const SIGNED_IN = new LoginResult({
-  ok: true,
-  error: '',
-  account: DEMO_ACCOUNT.account,
-  name: '张伟',
-  role: '员工',
-  token: 'tok',
-  sharedDisks: [],
-});
+const SIGNED_IN = signedIn({ account: DEMO_ACCOUNT.account, name: '张伟', role: '员工', token: 'tok' });
 
 describe('normalizeHost', () => {
   it.each([
@@ -124,27 +117,16 @@ describe('addresses without the network', () => {
 });
 
 describe('routing against three hosts', () => {
-  let lan: DevHost;
-  let relay: DevHost;
-  let cloud: DevHost;
+  const hosts = hostDoubles({
+    lan: { name: 'lan' },
+    relay: { name: 'relay', seed: false },
+    cloud: { name: 'cloud', seed: false },
+  });
   let f: SessionFixture;
   let s: AppSession;
 
-  beforeAll(async () => {
-    [lan, relay, cloud] = await Promise.all([
-      DevHost.start({ name: 'lan' }),
-      DevHost.start({ name: 'relay', seed: false }),
-      DevHost.start({ name: 'cloud', seed: false }),
-    ]);
-  });
-  afterAll(async () => {
-    await Promise.all([lan.stop(), relay.stop(), cloud.stop()]);
-  });
   beforeEach(async () => {
-    for (const h of [lan, relay, cloud]) {
-      h.reset();
-      setCloudInfo(h.state, NO_CLOUD_INFO);
-    }
+    for (const h of [hosts.lan, hosts.relay, hosts.cloud]) setCloudInfo(h.state, NO_CLOUD_INFO);
     f = await freshSession();
     s = f.session;
   });
@@ -155,10 +137,10 @@ describe('routing against three hosts', () => {
 
   function knowAll(): void {
     Object.assign(s, {
-      serverUrl: lan.url,
-      lanHostUrl: lan.url,
-      hostPublicBaseUrl: relay.url,
-      cloudBaseUrl: cloud.url,
+      serverUrl: hosts.lan.url,
+      lanHostUrl: hosts.lan.url,
+      hostPublicBaseUrl: hosts.relay.url,
+      cloudBaseUrl: hosts.cloud.url,
     });
   }
 
@@ -179,9 +161,9 @@ describe('routing against three hosts', () => {
     'LAN %s, relay %s, cloud %s: mode %s, host reachable %s',
     async (lanUp, relayUp, cloudUp, mode, hostUp) => {
       knowAll();
-      if (!lanUp) down(lan, 'refuse');
-      if (!relayUp) down(relay);
-      if (!cloudUp) down(cloud, 'refuse');
+      if (!lanUp) down(hosts.lan, 'refuse');
+      if (!relayUp) down(hosts.relay);
+      if (!cloudUp) down(hosts.cloud, 'refuse');
       s.routeMode = mode === 'lan' ? 'offline' : 'lan';
       await s.routeHost();
       expect(s.routeMode).toBe(mode);
@@ -195,7 +177,7 @@ describe('routing against three hosts', () => {
   it('probes each known address once, without a token', async () => {
     knowAll();
     await s.probeStatus();
-    for (const h of [lan, relay, cloud]) {
+    for (const h of [hosts.lan, hosts.relay, hosts.cloud]) {
       const probes = h.requestsTo('/api/health');
       expect(probes).toHaveLength(1);
       expect(probes[0].method).toBe('GET');
@@ -206,7 +188,7 @@ describe('routing against three hosts', () => {
   it('with nothing known, routes offline without a request', async () => {
     await s.routeHost();
     expect(s.routeMode).toBe('offline');
-    expect([lan, relay, cloud].every((h) => h.requests.length === 0)).toBe(true);
+    expect([hosts.lan, hosts.relay, hosts.cloud].every((h) => h.requests.length === 0)).toBe(true);
   });
 
   it.each([
@@ -215,8 +197,8 @@ describe('routing against three hosts', () => {
     [401, false],
     [503, false],
   ])('a health reply with status %i counts as reachable: %s', async (status, expected) => {
-    if (status !== 200) lan.faults.status('/api/health', status);
-    expect(await probeHost(lan.url)).toBe(expected);
+    if (status !== 200) hosts.lan.faults.status('/api/health', status);
+    expect(await probeHost(hosts.lan.url)).toBe(expected);
   });
 
   it('counts a base that does not parse as unreachable without sending anything', async () => {
@@ -225,13 +207,16 @@ describe('routing against three hosts', () => {
   });
 
   it('gives up on a host that accepts and never answers after about 4 s', async () => {
-    lan.faults.stall('/api/health');
+    hosts.lan.faults.stall('/api/health');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let result: boolean | 'pending' = 'pending';
-    const probe = probeHost(lan.url).then((v) => {
+    const probe = probeHost(hosts.lan.url).then((v) => {
       result = v;
     });
-    await vi.waitUntil(() => lan.requestsTo('/api/health').length === 1, { interval: 5, timeout: 2_000 });
+    await vi.waitUntil(() => hosts.lan.requestsTo('/api/health').length === 1, {
+      interval: 5,
+      timeout: 2_000,
+    });
     await vi.advanceTimersByTimeAsync(3_900);
     expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(200);
@@ -240,27 +225,32 @@ describe('routing against three hosts', () => {
   });
 
   it('probes the relay that the LAN host names in the same run', async () => {
-    Object.assign(s, { serverUrl: lan.url, lanHostUrl: lan.url });
-    setCloudInfo(lan.state, { ok: true, cloudUrl: '', publicHostUrl: relay.url, cloudConnected: false });
+    Object.assign(s, { serverUrl: hosts.lan.url, lanHostUrl: hosts.lan.url });
+    setCloudInfo(hosts.lan.state, {
+      ok: true,
+      cloudUrl: '',
+      publicHostUrl: hosts.relay.url,
+      cloudConnected: false,
+    });
     await s.routeHost();
-    expect(s.hostPublicBaseUrl).toBe(relay.url);
-    expect(await f.plat.preferences.get('host_public_base_url')).toBe(relay.url);
-    expect(relay.requestsTo('/api/health')).toHaveLength(1);
+    expect(s.hostPublicBaseUrl).toBe(hosts.relay.url);
+    expect(await f.plat.preferences.get('host_public_base_url')).toBe(hosts.relay.url);
+    expect(hosts.relay.requestsTo('/api/health')).toHaveLength(1);
     expect(s.routeMode).toBe('lan');
   });
 
   it('moves to the relay that the cloud names in the same run while the LAN host is down', async () => {
-    Object.assign(s, { serverUrl: lan.url, lanHostUrl: lan.url, cloudBaseUrl: cloud.url });
-    down(lan, 'refuse');
-    setCloudInfo(cloud.state, {
+    Object.assign(s, { serverUrl: hosts.lan.url, lanHostUrl: hosts.lan.url, cloudBaseUrl: hosts.cloud.url });
+    down(hosts.lan, 'refuse');
+    setCloudInfo(hosts.cloud.state, {
       ok: true,
-      cloudUrl: cloud.url,
-      publicHostUrl: relay.url,
+      cloudUrl: hosts.cloud.url,
+      publicHostUrl: hosts.relay.url,
       cloudConnected: true,
     });
     await s.routeHost();
-    expect(cloud.requestsTo('/api/cloudinfo')).toHaveLength(1);
-    expect(relay.requestsTo('/api/health')).toHaveLength(1);
+    expect(hosts.cloud.requestsTo('/api/cloudinfo')).toHaveLength(1);
+    expect(hosts.relay.requestsTo('/api/health')).toHaveLength(1);
     expect(s.routeMode).toBe('wan');
     expect(s.hostReachable).toBe(true);
   });
@@ -278,30 +268,30 @@ describe('routing against three hosts', () => {
     expect(AppLog.uploadHost).toBe('http://upload-before:8080');
     expect(await logText(f.plat)).not.toContain('通道 →');
 
-    down(lan, 'refuse');
+    down(hosts.lan, 'refuse');
     const before = f.notifications();
     await s.routeHost();
     expect(s.routeMode).toBe('wan');
     expect(calls).toEqual(['cb']);
     expect(f.wsReconnect).toHaveBeenCalledTimes(1);
-    expect(AppLog.uploadHost).toBe(relay.url);
+    expect(AppLog.uploadHost).toBe(hosts.relay.url);
     expect(f.notifications()).toBeGreaterThan(before);
     expect(await logText(f.plat)).toContain(
       '[INFO] [route] 通道 → 主机公网 FRP (lan=false frp=true cloud=true)',
     );
 
     // To the cloud: the log upload keeps its address.
-    down(relay);
+    down(hosts.relay);
     await s.routeHost();
     expect(s.routeMode).toBe('cloud');
     expect(calls).toEqual(['cb', 'cb']);
     expect(f.wsReconnect).toHaveBeenCalledTimes(2);
-    expect(AppLog.uploadHost).toBe(relay.url);
+    expect(AppLog.uploadHost).toBe(hosts.relay.url);
   });
 
   it('goes on with the next callback after one throws, in the order of registration', async () => {
     knowAll();
-    down(lan, 'refuse');
+    down(hosts.lan, 'refuse');
     const calls: string[] = [];
     s.addRouteChangeCallback(() => calls.push('first'));
     s.addRouteChangeCallback(() => {
@@ -315,7 +305,7 @@ describe('routing against three hosts', () => {
 
   it('calls a callback registered twice once, and a removed one not at all', async () => {
     knowAll();
-    down(lan, 'refuse');
+    down(hosts.lan, 'refuse');
     let twice = 0;
     let removed = 0;
     const cbTwice = () => twice++;
@@ -331,9 +321,9 @@ describe('routing against three hosts', () => {
 
   it('does not take the cloud, written another way, for the LAN host', async () => {
     Object.assign(s, {
-      serverUrl: `${cloud.url.replace('http://', 'HTTP://')}/`,
+      serverUrl: `${hosts.cloud.url.replace('http://', 'HTTP://')}/`,
       lanHostUrl: '',
-      cloudBaseUrl: cloud.url,
+      cloudBaseUrl: hosts.cloud.url,
     });
     await s.routeHost();
     expect(s.lanReachable).toBe(false);
@@ -364,21 +354,14 @@ describe('routing against three hosts', () => {
 });
 
 describe('cloud information from the host', () => {
-  let host: DevHost;
+  const hosts = hostDoubles({ host: { seed: false } });
   let f: SessionFixture;
   let s: AppSession;
   const OLD_CLOUD = 'http://old-cloud.example:8080';
   const OLD_RELAY = 'http://old-relay.example:8080';
 
-  beforeAll(async () => {
-    host = await DevHost.start({ seed: false });
-  });
-  afterAll(async () => {
-    await host.stop();
-  });
   beforeEach(async () => {
-    host.reset();
-    setCloudInfo(host.state, NO_CLOUD_INFO);
+    setCloudInfo(hosts.host.state, NO_CLOUD_INFO);
     f = await freshSession();
     s = f.session;
     Object.assign(s, { cloudBaseUrl: OLD_CLOUD, hostPublicBaseUrl: OLD_RELAY });
@@ -459,8 +442,8 @@ describe('cloud information from the host', () => {
     ],
     ['a relay address as an object', 'unreachable', { ok: true, publicHostUrl: {} }, OLD_CLOUD, OLD_RELAY],
   ])('%s gives %s', async (_what, outcome, reply, cloudAfter, relayAfter) => {
-    setCloudInfo(host.state, reply);
-    expect(await s.fetchCloudInfoFromHost(host.url)).toBe(outcome);
+    setCloudInfo(hosts.host.state, reply);
+    expect(await s.fetchCloudInfoFromHost(hosts.host.url)).toBe(outcome);
     expect(s.cloudBaseUrl).toBe(cloudAfter);
     expect(s.hostPublicBaseUrl).toBe(relayAfter);
     const stored = [
@@ -478,15 +461,15 @@ describe('cloud information from the host', () => {
   });
 
   it('notifies once when the reply changed an address, and not when it changed none', async () => {
-    setCloudInfo(host.state, {
+    setCloudInfo(hosts.host.state, {
       ok: true,
       cloudUrl: NEW_CLOUD,
       publicHostUrl: NEW_RELAY,
       cloudConnected: true,
     });
-    await s.fetchCloudInfoFromHost(host.url);
+    await s.fetchCloudInfoFromHost(hosts.host.url);
     expect(f.notifications()).toBe(1);
-    await s.fetchCloudInfoFromHost(host.url);
+    await s.fetchCloudInfoFromHost(hosts.host.url);
     expect(f.notifications()).toBe(1);
   });
 
@@ -499,8 +482,8 @@ describe('cloud information from the host', () => {
     'file:///etc/passwd',
     'not an address',
   ])('adopts no learnt address %j', async (bad) => {
-    setCloudInfo(host.state, { ok: true, cloudUrl: bad, publicHostUrl: bad, cloudConnected: true });
-    expect(await s.fetchCloudInfoFromHost(host.url)).toBe('hostNotConfigured');
+    setCloudInfo(hosts.host.state, { ok: true, cloudUrl: bad, publicHostUrl: bad, cloudConnected: true });
+    expect(await s.fetchCloudInfoFromHost(hosts.host.url)).toBe('hostNotConfigured');
     expect([s.cloudBaseUrl, s.hostPublicBaseUrl]).toEqual([OLD_CLOUD, OLD_RELAY]);
     const keys = await f.plat.preferences.keys();
     expect(keys.filter((k) => k === 'cloud_base_url' || k === 'host_public_base_url')).toEqual([]);
@@ -518,8 +501,8 @@ describe('cloud information from the host', () => {
     ],
     ['a refused connection', 'unreachable', (h) => h.faults.refuse('/api/cloudinfo'), true],
   ])('%s gives %s', async (_what, outcome, fault, warned) => {
-    fault(host);
-    expect(await s.fetchCloudInfoFromHost(host.url)).toBe(outcome);
+    fault(hosts.host);
+    expect(await s.fetchCloudInfoFromHost(hosts.host.url)).toBe(outcome);
     expect([s.cloudBaseUrl, s.hostPublicBaseUrl]).toEqual([OLD_CLOUD, OLD_RELAY]);
     expect((await logText(f.plat)).includes('[WARN] [session] 拉取 cloudinfo 失败：')).toBe(warned);
   });
@@ -533,14 +516,14 @@ describe('cloud information from the host', () => {
 
   it('gives unreachable for an empty address without a request', async () => {
     expect(await s.fetchCloudInfoFromHost('  ')).toBe('unreachable');
-    expect(host.requests).toHaveLength(0);
+    expect(hosts.host.requests).toHaveLength(0);
   });
 
   it('normalises the address it is given and sends no token', async () => {
-    setCloudInfo(host.state, { ok: true, publicHostUrl: NEW_RELAY });
+    setCloudInfo(hosts.host.state, { ok: true, publicHostUrl: NEW_RELAY });
     s.login = SIGNED_IN;
-    expect(await s.fetchCloudInfoFromHost(` 127.0.0.1:${host.port} `)).toBe('synced');
-    const [req] = host.requestsTo('/api/cloudinfo');
+    expect(await s.fetchCloudInfoFromHost(` 127.0.0.1:${hosts.host.port} `)).toBe('synced');
+    const [req] = hosts.host.requestsTo('/api/cloudinfo');
     expect(req.method).toBe('GET');
     expect(req.headers['x-auth-token']).toBeUndefined();
   });

@@ -5,7 +5,12 @@ import { isJsonObject, type JsonValue } from '../models/json';
 import type { JsonRow } from '../models/json_rows';
 import { FileItem, MeetingItem } from '../models/meeting_records';
 import { ProjectItem } from '../models/project_records';
-import { RemoteDataAll, type RemoteDataFields } from '../models/remote_data';
+import {
+  RemoteDataAll,
+  type RemoteDataFields,
+  SYNCED_TABLES,
+  type SyncedTableName,
+} from '../models/remote_data';
 import { VoucherItem } from '../models/voucher_records';
 import { type ApiClient, ApiResult } from './api_client';
 
@@ -15,24 +20,26 @@ import { type ApiClient, ApiResult } from './api_client';
 type ListKey = keyof RemoteDataFields;
 
 interface TableSpec {
-  readonly name: string;
+  readonly name: SyncedTableName;
   readonly key: ListKey;
   readonly read: (row: JsonRow) => unknown;
 }
 
-/** The ten synced tables in the order a full refresh fetches them and a snapshot lists them. */
-export const SYNC_TABLES: readonly TableSpec[] = [
-  { name: 'files', key: 'files', read: (r) => FileItem.fromJson(r) },
-  { name: 'people', key: 'people', read: (r) => PersonItem.fromJson(r) },
-  { name: 'departments', key: 'departments', read: (r) => DepartmentItem.fromJson(r) },
-  { name: 'positions', key: 'positions', read: (r) => PositionItem.fromJson(r) },
-  { name: 'vouchers', key: 'vouchers', read: (r) => VoucherItem.fromJson(r) },
-  { name: 'projects', key: 'projects', read: (r) => ProjectItem.fromJson(r) },
-  { name: 'meetings', key: 'meetings', read: (r) => MeetingItem.fromJson(r) },
-  { name: 'conversations', key: 'conversations', read: (r) => Conversation.fromJson(r) },
-  { name: 'chatmessages', key: 'chatMessages', read: (r) => ChatMessage.fromJson(r) },
-  { name: 'groupchats', key: 'groupChats', read: (r) => GroupConversation.fromJson(r) },
-];
+const READERS: { readonly [N in SyncedTableName]: (row: JsonRow) => unknown } = {
+  files: (r) => FileItem.fromJson(r),
+  people: (r) => PersonItem.fromJson(r),
+  departments: (r) => DepartmentItem.fromJson(r),
+  positions: (r) => PositionItem.fromJson(r),
+  vouchers: (r) => VoucherItem.fromJson(r),
+  projects: (r) => ProjectItem.fromJson(r),
+  meetings: (r) => MeetingItem.fromJson(r),
+  conversations: (r) => Conversation.fromJson(r),
+  chatmessages: (r) => ChatMessage.fromJson(r),
+  groupchats: (r) => GroupConversation.fromJson(r),
+};
+
+/** The ten synced tables with their record readers, in the order a full refresh fetches them. */
+export const SYNC_TABLES: readonly TableSpec[] = SYNCED_TABLES.map((t) => ({ ...t, read: READERS[t.name] }));
 
 const LIST_KEYS: readonly ListKey[] = SYNC_TABLES.map((t) => t.key);
 

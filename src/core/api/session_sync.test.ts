@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevHost } from '../../../devhost/host';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { ChatMessage } from '../models/chat_records';
 import { MeetingItem } from '../models/meeting_records';
@@ -7,52 +6,38 @@ import { MsgSound } from '../notification/msg_sound';
 import type { MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
 import { API_TIMEOUTS_MS } from './api_client';
+import { hostDoubles } from './api_test_support';
 import type { AppSession } from './session';
-import { type GatedHttp, gatedHttp, signInTo, tableGets, waitFor } from './session_sync_test_support';
+import { SYNC_TABLES } from './session_snapshot';
+import {
+  chatRow,
+  DEMO,
+  DEMO_NAME,
+  DIRECT,
+  type GatedHttp,
+  gatedHttp,
+  signInTo,
+  tableGets,
+  waitFor,
+} from './session_sync_test_support';
 import { freshSession, logText, type SessionFixture, settle } from './session_test_support';
 
-const DEMO = DEMO_ACCOUNT.account;
-const DEMO_NAME = '张伟';
-// The demo host's people: 张伟 is u2, 刘洋 (liuyang) is u3.
-const DIRECT = 'cu2~u3';
-const TEN = [
-  'files',
-  'people',
-  'departments',
-  'positions',
-  'vouchers',
-  'projects',
-  'meetings',
-  'conversations',
-  'chatmessages',
-  'groupchats',
-];
+const TEN = SYNC_TABLES.map((t) => t.name);
 const TABLES_FILE = '/documents/tavoro_cache/tables.json';
 
-function chatRow(id: string, text: string, time = '2024-03-05 09:00:00', sender = '刘洋', conv = DIRECT) {
-  return { Id: id, ConversationId: conv, Sender: sender, Text: text, Time: time };
-}
-
-let host: DevHost;
+const hosts = hostDoubles({ lan: { name: 'lan' } });
 let http: GatedHttp;
 let f: SessionFixture;
 let s: AppSession;
 let play: ReturnType<typeof vi.spyOn>;
 
-beforeAll(async () => {
-  host = await DevHost.start({ name: 'lan' });
-});
-afterAll(async () => {
-  await host.stop();
-});
 beforeEach(async () => {
-  host.reset();
-  host.state.setTable('vouchers', [{ Id: 'v1', Title: '差旅报销' }]);
-  host.state.setTable('meetings', [{ Id: 'm1', Title: '周会' }]);
-  host.state.setTable('conversations', [{ Id: DIRECT, Name: '刘洋' }]);
-  host.state.setTable('chatmessages', [chatRow('1', '早'), chatRow('2', '开会')]);
-  host.state.setTable('groupchats', []);
-  host.state.setTable('contacts', []);
+  hosts.lan.state.setTable('vouchers', [{ Id: 'v1', Title: '差旅报销' }]);
+  hosts.lan.state.setTable('meetings', [{ Id: 'm1', Title: '周会' }]);
+  hosts.lan.state.setTable('conversations', [{ Id: DIRECT, Name: '刘洋' }]);
+  hosts.lan.state.setTable('chatmessages', [chatRow('1', '早'), chatRow('2', '开会')]);
+  hosts.lan.state.setTable('groupchats', []);
+  hosts.lan.state.setTable('contacts', []);
   http = gatedHttp();
   f = await freshSession({ http });
   s = f.session;
@@ -71,7 +56,7 @@ async function cacheText(plat: MemoryPlatform): Promise<string | null> {
 
 describe('full refresh', () => {
   it('without a host address returns false, changes nothing and does not notify', async () => {
-    signInTo(s, host, DEMO, DEMO_NAME);
+    signInTo(s, hosts.lan, DEMO, DEMO_NAME);
     s.serverUrl = '';
     const before = f.notifications();
     expect(await s.refresh()).toBe(false);
@@ -81,7 +66,7 @@ describe('full refresh', () => {
   });
 
   it('fetches the ten tables one at a time in order, reconciles the contacts and writes the cache', async () => {
-    signInTo(s, host, DEMO, DEMO_NAME);
+    signInTo(s, hosts.lan, DEMO, DEMO_NAME);
     s.loginNotice = '旧提示';
     expect(await s.refresh()).toBe(true);
     expect(tableGets(http.sent)).toEqual([...TEN, 'contacts']);
@@ -95,12 +80,12 @@ describe('full refresh', () => {
   });
 
   it('keeps the rows of a failing table, replaces the other nine and leaves the cache as it was', async () => {
-    signInTo(s, host, DEMO, DEMO_NAME);
+    signInTo(s, hosts.lan, DEMO, DEMO_NAME);
     await s.refresh();
     const cached = await cacheText(f.plat);
-    host.state.setTable('vouchers', [{ Id: 'v2', Title: '采购' }]);
-    host.state.setTable('meetings', [{ Id: 'm2', Title: '评审' }]);
-    host.faults.status('/api/data/vouchers', 500, { Ok: false, Error: '主机忙' }, { times: 1 });
+    hosts.lan.state.setTable('vouchers', [{ Id: 'v2', Title: '采购' }]);
+    hosts.lan.state.setTable('meetings', [{ Id: 'm2', Title: '评审' }]);
+    hosts.lan.faults.status('/api/data/vouchers', 500, { Ok: false, Error: '主机忙' }, { times: 1 });
 
     expect(await s.refresh()).toBe(true);
     expect(s.data?.vouchers.map((v) => v.id)).toEqual(['v1']);
@@ -113,7 +98,7 @@ describe('full refresh', () => {
   });
 
   it('keeps the snapshot itself when the host brings the same rows again', async () => {
-    signInTo(s, host, DEMO, DEMO_NAME);
+    signInTo(s, hosts.lan, DEMO, DEMO_NAME);
     await s.refresh();
     const before = s.data;
     await s.refresh();
@@ -121,10 +106,10 @@ describe('full refresh', () => {
   });
 
   it('raises no alert filling an empty snapshot, and one for a new message of another user, however old', async () => {
-    signInTo(s, host, DEMO, DEMO_NAME);
+    signInTo(s, hosts.lan, DEMO, DEMO_NAME);
     await s.refresh();
     expect(play).not.toHaveBeenCalled();
-    host.state.setTable('chatmessages', [
+    hosts.lan.state.setTable('chatmessages', [
       chatRow('1', '早'),
       chatRow('2', '开会'),
       chatRow('3', '旧消息', '2020-01-01 08:00:00'),
@@ -135,9 +120,9 @@ describe('full refresh', () => {
 
   it.each([
     ['a sign-out', (x: AppSession) => x.logout()],
-    ['a sign-in as another account', async (x: AppSession) => signInTo(x, host, 'liuyang', '刘洋')],
+    ['a sign-in as another account', async (x: AppSession) => signInTo(x, hosts.lan, 'liuyang', '刘洋')],
   ])('drops its result when %s happens while it waits', async (_name, change) => {
-    signInTo(s, host, DEMO, DEMO_NAME);
+    signInTo(s, hosts.lan, DEMO, DEMO_NAME);
     http.hold();
     const running = s.refresh();
     await waitFor(() => http.sent.length > 0, 'the first table request');
@@ -153,14 +138,14 @@ describe('full refresh', () => {
 
 describe('cache restore', () => {
   it('a restart shows the cached snapshot before the host has answered', async () => {
-    expect((await s.signIn(host.url, DEMO, DEMO_ACCOUNT.password, 'lan', false, false)).isOk).toBe(true);
+    expect((await s.signIn(hosts.lan.url, DEMO, DEMO_ACCOUNT.password, 'lan', false, false)).isOk).toBe(true);
     const plat = f.plat;
     await settle(f);
     // A new process on the same phone: fresh session, same preferences and files.
     f = await freshSession({ http });
     setPlatform(plat);
     s = f.session;
-    host.faults.stall('/api/data/files', { times: 1 });
+    hosts.lan.faults.stall('/api/data/files', { times: 1 });
     const saved = API_TIMEOUTS_MS.call;
     API_TIMEOUTS_MS.call = 500;
     try {
@@ -198,14 +183,14 @@ describe('cache restore', () => {
 
 describe('attendance', () => {
   it('stores the records and the settings and notifies; a failure keeps the old ones', async () => {
-    signInTo(s, host, DEMO, DEMO_NAME);
+    signInTo(s, hosts.lan, DEMO, DEMO_NAME);
     const before = f.notifications();
     expect(await s.refreshAttendance()).toBe(true);
     expect(await s.refreshAttendanceSettings()).toBe(true);
     expect(f.notifications()).toBe(before + 2);
     const records = s.attendance;
     const settings = s.attendanceSettings;
-    host.faults.refuse('/api/attendance*');
+    hosts.lan.faults.refuse('/api/attendance*');
     expect(await s.refreshAttendance()).toBe(false);
     expect(await s.refreshAttendanceSettings()).toBe(false);
     expect(s.attendance).toBe(records);
@@ -220,7 +205,7 @@ describe('without a host address', () => {
     ['refreshAttendance', (x: AppSession) => x.refreshAttendance()],
     ['refreshAttendanceSettings', (x: AppSession) => x.refreshAttendanceSettings()],
   ])('%s returns false, changes nothing and does not notify', async (_name, op) => {
-    signInTo(s, host, DEMO, DEMO_NAME);
+    signInTo(s, hosts.lan, DEMO, DEMO_NAME);
     s.serverUrl = '';
     const before = f.notifications();
     expect(await op(s)).toBe(false);
@@ -231,17 +216,17 @@ describe('without a host address', () => {
 
 describe('refreshMessages', () => {
   it('runs a full refresh while no snapshot is held', async () => {
-    signInTo(s, host, DEMO, DEMO_NAME);
+    signInTo(s, hosts.lan, DEMO, DEMO_NAME);
     expect(await s.refreshMessages()).toBe(true);
     expect(tableGets(http.sent).slice(0, 10)).toEqual(TEN);
   });
 
   it('fetches nothing while the push socket is open, unless forced', async () => {
-    signInTo(s, host, DEMO, DEMO_NAME);
+    signInTo(s, hosts.lan, DEMO, DEMO_NAME);
     await s.refresh();
     http.sent.length = 0;
     vi.spyOn(s.syncWs, 'connected', 'get').mockReturnValue(true);
-    host.state.setTable('chatmessages', [chatRow('1', '早'), chatRow('2', '开会'), chatRow('3', '新')]);
+    hosts.lan.state.setTable('chatmessages', [chatRow('1', '早'), chatRow('2', '开会'), chatRow('3', '新')]);
     const before = s.data;
     expect(await s.refreshMessages()).toBe(true);
     expect(http.sent).toEqual([]);
@@ -254,7 +239,7 @@ describe('refreshMessages', () => {
   });
 
   it('keeps the chat list that a push brought while it waited', async () => {
-    signInTo(s, host, DEMO, DEMO_NAME);
+    signInTo(s, hosts.lan, DEMO, DEMO_NAME);
     await s.refresh();
     http.hold();
     const running = s.refreshMessages();
@@ -268,10 +253,10 @@ describe('refreshMessages', () => {
 
 describe('local edits', () => {
   const meeting = (id: string) => MeetingItem.fromJson({ Id: id, Title: '新会议' });
-  const pending = ChatMessage.fromJson(chatRow('p1', '发送中', '2024-03-05 10:00:00', DEMO_NAME));
+  const pending = ChatMessage.fromJson(chatRow('p1', '发送中', '2024-03-05 10:00:00', DIRECT, DEMO_NAME));
 
   beforeEach(async () => {
-    signInTo(s, host, DEMO, DEMO_NAME);
+    signInTo(s, hosts.lan, DEMO, DEMO_NAME);
     await s.refresh();
   });
 

@@ -1,11 +1,28 @@
 // Helpers of the refresh, poll and contact tests: an HTTP client that can hold replies back (to make a result
 // arrive after a sign-out, or to see how many requests run at once), a direct sign-in against the host
-// double, and a short wait for work the session started without waiting.
+// double, the demo company's chat rows, and a short wait for work the session started without waiting.
 import type { DevHost } from '../../../devhost/host';
-import { LoginResult } from '../models/directory_records';
+import { DEMO_ACCOUNT } from '../../../devhost/seed';
+import { signedIn } from '../models/records_test_support';
 import { fetchHttp } from '../platform/fetch_http';
 import type { Http, HttpRequest, HttpResponse } from '../platform/types';
 import type { AppSession } from './session';
+
+export const DEMO = DEMO_ACCOUNT.account;
+export const DEMO_NAME = '张伟';
+// The demo host's people: 张伟 is u2, 刘洋 (liuyang) is u3.
+export const DIRECT = 'cu2~u3';
+
+/** A chat table row as the host keeps it; by default 刘洋's, in the direct conversation with the demo user. */
+export function chatRow(
+  id: string,
+  text: string,
+  time = '2024-03-05 09:00:00',
+  conv = DIRECT,
+  sender = '刘洋',
+) {
+  return { Id: id, ConversationId: conv, Sender: sender, Text: text, Time: time };
+}
 
 export interface GatedHttp extends Http {
   /** Requests sent so far, in order ("GET /api/data/files"). */
@@ -56,15 +73,7 @@ export function gatedHttp(): GatedHttp {
 export function signInTo(s: AppSession, host: DevHost, account: string, name: string): void {
   s.serverUrl = host.url;
   s.lanHostUrl = host.url;
-  s.login = new LoginResult({
-    ok: true,
-    error: '',
-    account,
-    name,
-    role: '员工',
-    token: host.issueToken(account),
-    sharedDisks: [],
-  });
+  s.login = signedIn({ account, name, role: '员工', token: host.issueToken(account) });
   s.signInEpoch++;
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshSession, logText, type SessionFixture } from '../api/session_test_support';
-import { LoginResult } from '../models/directory_records';
+import { signedIn } from '../models/records_test_support';
 import { DeepLinkBridge } from './deep_link_bridge';
 
 const LINK = 'http://192.168.1.5:8080/s/Ab12Cd34';
@@ -10,15 +10,7 @@ let f: SessionFixture;
 let bridge: DeepLinkBridge;
 
 function signIn(): void {
-  f.session.login = new LoginResult({
-    ok: true,
-    error: '',
-    account: 'me',
-    name: '我',
-    role: '',
-    token: 't',
-    sharedDisks: [],
-  });
+  f.session.login = signedIn({ account: 'me', name: '我', token: 't' });
 }
 
 /** What the platform does when it calls "openShareCode": it finds the app's handler, or none. */

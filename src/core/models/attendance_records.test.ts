@@ -70,6 +70,21 @@ describe('AttendanceSettings', () => {
     expect(DEFAULT_ATTENDANCE_SETTINGS.overtimeMinutes).toBe(1080);
   });
 
+  it('reads each of its four keys', () => {
+    const s = AttendanceSettings.fromJson({
+      WorkStartTime: '08:30',
+      WorkEndTime: '17:30',
+      OvertimeStartTime: '19:00',
+      CountWeekendOvertime: 'true',
+    });
+    expect({ ...s }).toEqual({
+      workStartTime: '08:30',
+      workEndTime: '17:30',
+      overtimeStartTime: '19:00',
+      countWeekendOvertime: true,
+    });
+  });
+
   it('takes the fallbacks only for missing, null or "null"', () => {
     const s = AttendanceSettings.fromJson({
       WorkStartTime: null,
@@ -114,7 +129,16 @@ describe('OvertimeStats', () => {
       TotalHours: '2.5',
       Days: [{ Date: '2025-03-01', Weekend: 'TRUE', EndTime: null, Hours: '1.5', Minutes: 90 }],
     });
-    expect([s.totalDays, s.totalHours]).toEqual([3, 2.5]);
+    expect([s.overtimeStartTime, s.countWeekendOvertime, s.totalDays, s.totalHours]).toEqual([
+      '18:30',
+      false,
+      3,
+      2.5,
+    ]);
+    expect(OvertimeStats.fromJson({ CountWeekendOvertime: 1, Days: [{ EndTime: '20:15' }] })).toMatchObject({
+      countWeekendOvertime: true,
+      days: [{ endTime: '20:15', weekend: false, hours: 0 }],
+    });
     const day = s.days[0];
     expect([day.date, day.weekend, day.endTime, day.hours]).toEqual(['2025-03-01', true, '', 1.5]);
     expect(OvertimeStats.fromJson({ TotalHours: 'abc', TotalDays: 'x' })).toMatchObject({

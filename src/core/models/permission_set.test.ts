@@ -26,6 +26,37 @@ const EDITOR_ON = [
   'CanEditFiles',
 ];
 const sorted = (keys: string[]) => [...keys].sort();
+// Every switch in the order toJson writes them.
+const ALL_KEYS = [
+  'CanManageTemplates',
+  'CanApproveVouchers',
+  'CanApplyVouchers',
+  'CanViewOwnVouchers',
+  'CanViewAttendance',
+  'CanViewOwnAttendance',
+  'CanViewOvertime',
+  'CanViewOwnOvertime',
+  'CanManageAttendance',
+  'CanManagePeople',
+  'CanCreateDepartments',
+  'CanEditPeople',
+  'CanCreateProjects',
+  'CanDefineProjectPaths',
+  'CanDeleteProjects',
+  'CanManageProjectMembers',
+  'CanManageProjectFiles',
+  'CanCreateMeetings',
+  'CanJoinMeetings',
+  'CanBrowseFiles',
+  'CanManageFolders',
+  'CanEditFiles',
+  'CanManageRecycle',
+  'OwnFilesOnly',
+  'CanUseCollabTools',
+  'CanManageSharedDisks',
+  'CanChangeHostSettings',
+  'CanManageGlobalSettings',
+];
 
 describe('PermissionSet.fromPermissions', () => {
   it.each([
@@ -84,11 +115,14 @@ describe('PermissionSet presets and derived values', () => {
 
   it('writes twenty-eight keys in the fixed order', () => {
     const keys = Object.keys(PermissionSet.none().toJson());
-    expect(keys).toHaveLength(28);
-    expect(keys[0]).toBe('CanManageTemplates');
-    expect(keys[23]).toBe('OwnFilesOnly');
-    expect(keys[27]).toBe('CanManageGlobalSettings');
+    expect(keys).toEqual(ALL_KEYS);
     expect(Object.keys(PermissionSet.all().toJson())).toEqual(keys);
+  });
+
+  it.each(ALL_KEYS)('reads %s into its own field and nothing else', (key) => {
+    const p = PermissionSet.fromJson({ [key]: true });
+    expect(onSwitches(p)).toEqual([key]);
+    expect(p[(key.charAt(0).toLowerCase() + key.slice(1)) as PermissionField]).toBe(true);
   });
 
   it('reads back what it writes', () => {

@@ -10,6 +10,34 @@ import {
 } from './project_records';
 
 describe('ProjectItem', () => {
+  it('reads every kept key of a full row, down to its tasks, members and files', () => {
+    const p = ProjectItem.fromJson(
+      decodeJson(`{"Id":"p1","Name":"新园区","Description":"一期","TimeRange":"3月-6月","Period":"Q2",
+        "AccentColor":"#10B981","Progress":45,"RootFolderPath":"D:/p1","MemberAvatars":["a"],
+        "Stages":[{"Id":"s1","Name":"设计","Accent":"#fff","Tasks":[{"Title":"出图","Owner":"李四",
+          "Due":"2025-04-01","IsCompleted":true,"Priority":"高"}]}],
+        "Members":[{"Name":"张三","Role":"负责人","Department":"工程部","TaskCount":2}],
+        "Files":[{"Name":"a.dwg","Size":"2.1 MB","Updated":"2025-03-02","Owner":"x"}]}`) as JsonRow,
+    );
+    expect({
+      ...p,
+      stages: p.stages.map((st) => ({ ...st, tasks: st.tasks.map((t) => ({ ...t })) })),
+    }).toEqual({
+      id: 'p1',
+      name: '新园区',
+      description: '一期',
+      timeRange: '3月-6月',
+      period: 'Q2',
+      accentColor: '#10B981',
+      progress: 45,
+      stages: [
+        { name: '设计', tasks: [{ title: '出图', owner: '李四', due: '2025-04-01', isCompleted: true }] },
+      ],
+      members: [{ name: '张三', role: '负责人', department: '工程部' }],
+      files: [{ name: 'a.dwg', size: '2.1 MB', updated: '2025-03-02' }],
+    });
+  });
+
   it('skips malformed lists and entries but keeps the good ones', () => {
     const p = ProjectItem.fromJson({
       Id: 7,

@@ -3,21 +3,10 @@ import { ChatMessage, Conversation, GroupConversation } from './chat_records';
 import { DepartmentItem, PersonItem, PositionItem } from './directory_records';
 import { FileItem, MeetingItem } from './meeting_records';
 import type { ProjectItem } from './project_records';
-import { RemoteDataAll, type RemoteDataChanges, type RemoteDataFields } from './remote_data';
+import { RemoteDataAll, type RemoteDataChanges, type RemoteDataFields, SYNCED_TABLES } from './remote_data';
 import type { VoucherItem } from './voucher_records';
 
-const LISTS = [
-  'files',
-  'people',
-  'departments',
-  'positions',
-  'vouchers',
-  'projects',
-  'meetings',
-  'conversations',
-  'chatMessages',
-  'groupChats',
-] as const;
+const LISTS = SYNCED_TABLES.map((t) => t.key);
 
 function snapshot(): RemoteDataAll {
   return new RemoteDataAll({
@@ -57,6 +46,7 @@ describe('RemoteDataAll.copyWith', () => {
   it('keeps every list with no change given', () => {
     const before = snapshot();
     const after = before.copyWith({});
+    expect([...LISTS].sort()).toEqual(Object.keys(before).sort());
     for (const name of LISTS) expect(after[name]).toBe(before[name]);
   });
 

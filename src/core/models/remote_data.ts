@@ -20,6 +20,25 @@ export interface RemoteDataFields {
   readonly groupChats: readonly GroupConversation[];
 }
 
+/**
+ * The ten synced host tables by their "/api/data/" names, each with the snapshot list it fills, in the order a
+ * full refresh fetches them and a snapshot lists them.
+ */
+export const SYNCED_TABLES = [
+  { name: 'files', key: 'files' },
+  { name: 'people', key: 'people' },
+  { name: 'departments', key: 'departments' },
+  { name: 'positions', key: 'positions' },
+  { name: 'vouchers', key: 'vouchers' },
+  { name: 'projects', key: 'projects' },
+  { name: 'meetings', key: 'meetings' },
+  { name: 'conversations', key: 'conversations' },
+  { name: 'chatmessages', key: 'chatMessages' },
+  { name: 'groupchats', key: 'groupChats' },
+] as const satisfies readonly { readonly name: string; readonly key: keyof RemoteDataFields }[];
+
+export type SyncedTableName = (typeof SYNCED_TABLES)[number]['name'];
+
 /** The lists a copy may replace; the files, departments, positions and projects are always taken over. */
 export type RemoteDataChanges = Partial<
   Pick<RemoteDataFields, 'chatMessages' | 'conversations' | 'groupChats' | 'meetings' | 'people' | 'vouchers'>

@@ -84,7 +84,72 @@ describe('VoucherItem.fromJson', () => {
   });
 });
 
+// The fifty keys in the host's row order; booleans are the "Need" flags, AuditLevel the one integer.
+const VOUCHER_KEYS = [
+  'Id',
+  'Title',
+  'Type',
+  'Applicant',
+  'Date',
+  'State',
+  'Amount',
+  'Summary',
+  'History',
+  'Auditor',
+  'Auditors',
+  'AuditLevel',
+  'ActualAuditor',
+  'Attachment',
+  'OtherAttachment',
+  'Category',
+  'DurationText',
+  'Department',
+  'StartDate',
+  'EndDate',
+  'LeaveType',
+  'OvertimeType',
+  'OffTime',
+  'Destination',
+  'Transport',
+  'Makeup',
+  'InvoiceNo',
+  'Payee',
+  'Account',
+  'Bank',
+  'NeedApplicant',
+  'NeedDate',
+  'NeedDepartment',
+  'NeedReason',
+  'NeedAmount',
+  'NeedInvoiceNo',
+  'NeedPayee',
+  'NeedAccount',
+  'NeedBank',
+  'NeedStartDate',
+  'NeedEndDate',
+  'NeedLeaveType',
+  'NeedOvertimeType',
+  'NeedOffTime',
+  'NeedDestination',
+  'NeedTransport',
+  'NeedImages',
+  'NeedOtherAttachments',
+  'NeedRemark',
+  'Remark',
+];
+
 describe('VoucherItem.toJson', () => {
+  it('reads every key of a full row and writes each back under its name, in the row order', () => {
+    // Keys given in reverse, each with a value of its own, so a misnamed or misplaced key shows.
+    const row: Record<string, string | number | boolean> = {};
+    for (const key of [...VOUCHER_KEYS].reverse()) {
+      row[key] = key === 'AuditLevel' ? 3 : key.startsWith('Need') ? true : `v-${key}`;
+    }
+    const json = read(row).toJson();
+    expect(Object.keys(json)).toEqual(VOUCHER_KEYS);
+    expect(json).toEqual(row);
+  });
+
   it('writes all fifty keys, also those the row lacked', () => {
     const json = read({ Title: 'x' }).toJson();
     const keys = Object.keys(json);

@@ -1,5 +1,6 @@
 // One approval voucher: a row of the host table "vouchers". The key set is also the host's row format, so
 // toJson always writes all fifty keys.
+import { splitTrimmed } from './chat_records';
 import type { JsonValue } from './json';
 import { asRow, type JsonRow } from './json_rows';
 import { asBool, asInt, asStr } from './models';
@@ -307,10 +308,7 @@ export class VoucherItem {
 
   /** The approval chain: names between ";", trimmed, empty pieces dropped. */
   get auditorChain(): string[] {
-    return this.auditors
-      .split(';')
-      .map((s) => s.trim())
-      .filter((s) => s !== '');
+    return splitTrimmed(this.auditors, ';');
   }
 
   get currentAuditor(): string {

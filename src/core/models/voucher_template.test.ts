@@ -14,6 +14,25 @@ describe('VoucherTemplate.fromJson', () => {
     expect(t.fieldSummary).toBe('（无字段）');
   });
 
+  it('reads its texts and ignores the template id', () => {
+    const t = VoucherTemplate.fromJson({
+      Id: 't9',
+      Name: '借款',
+      Title: '借款申请',
+      Auditors: '王五;赵六',
+      AmountLabel: '借款金额',
+      ReasonLabel: '借款事由',
+    });
+    expect([t.name, t.title, t.auditors, t.amountLabel, t.reasonLabel]).toEqual([
+      '借款',
+      '借款申请',
+      '王五;赵六',
+      '借款金额',
+      '借款事由',
+    ]);
+    expect('id' in t).toBe(false);
+  });
+
   it.each([
     [10, 10],
     ['10', 10],

@@ -1,5 +1,12 @@
 import { App } from '@capacitor/app';
-import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import {
+  Capacitor,
+  type PluginListenerHandle,
+  registerPlugin,
+  SystemBars as SystemBarsPlugin,
+  SystemBarsStyle,
+  SystemBarType,
+} from '@capacitor/core';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { version as packageVersion } from '../../../package.json';
 import { createElementAudio } from './audio';
@@ -16,6 +23,7 @@ import type {
   Platform,
   Preferences,
   SecureStorage,
+  SystemBars,
   Udp,
   UdpSocket,
 } from './types';
@@ -234,6 +242,25 @@ function lifecycleFor(native: boolean): Lifecycle {
   };
 }
 
+/** Capacitor names the bar style after the background behind the icons: a light style has dark icons. */
+function systemBarsStyleOf(icons: 'dark' | 'light'): SystemBarsStyle {
+  return icons === 'dark' ? SystemBarsStyle.Light : SystemBarsStyle.Dark;
+}
+
+const systemBars: SystemBars = {
+  async setIcons(icons, bar) {
+    await SystemBarsPlugin.setStyle({
+      style: systemBarsStyleOf(icons),
+      bar:
+        bar === undefined
+          ? undefined
+          : bar === 'status'
+            ? SystemBarType.StatusBar
+            : SystemBarType.NavigationBar,
+    });
+  },
+};
+
 export function createCapacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   return {
@@ -247,5 +274,6 @@ export function createCapacitorPlatform(): Platform {
     channel: native ? new NativeChannel() : new WebChannel(),
     lifecycle: lifecycleFor(native),
     audio: createElementAudio(import.meta.env.BASE_URL),
+    systemBars: native ? systemBars : undefined,
   };
 }
