@@ -43,6 +43,26 @@ async function signIn(page: Page, hostUrl: string): Promise<void> {
   await expectScreen(page, '消息');
 }
 
+/**
+ * Where a bottom toast would float: the room below it, and above the shown tab bar (null without one).
+ * A stand-in toast is put into the toast layer, measured and taken out again.
+ */
+async function toastClearance(page: Page): Promise<{ toScreenBottom: number; toTabBar: number | null }> {
+  return page.evaluate(() => {
+    const probe = document.createElement('div');
+    probe.className = 'app-snack';
+    probe.textContent = '提示';
+    document.querySelector('.app-snack-slot')!.append(probe);
+    const bottom = probe.getBoundingClientRect().bottom;
+    probe.remove();
+    const bar = document.querySelector('.main-shell-bar:not(.main-shell-bar-covered)');
+    return {
+      toScreenBottom: window.innerHeight - bottom,
+      toTabBar: bar ? bar.getBoundingClientRect().top - bottom : null,
+    };
+  });
+}
+
 /** Ionic's hardware back: the platform fires "backbutton" on the document. */
 async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -95,6 +115,16 @@ test('a signed-in user moves between tabs that keep their stacks, and signs out'
   await expect(shell(page).locator('.main-shell-badge')).toHaveText(/^(\d{1,2}|99\+)$/);
   await page.screenshot({ path: 'e2e/screenshots/shell.png', animations: 'disabled' });
 
+  // The badge sits over the top right of the message icon: 4 px from the item's top, 26 px from its right.
+  const badge = (await shell(page).locator('.main-shell-badge .app-unread-badge').boundingBox())!;
+  const item = (await tab(page, '消息').boundingBox())!;
+  expect(badge.y - item.y).toBeCloseTo(4, 0);
+  expect(item.x + item.width - (badge.x + badge.width)).toBeCloseTo(26, 0);
+  // A bottom toast floats 12 px above the tab bar instead of covering it.
+  const onTab = await toastClearance(page);
+  expect(onTab.toTabBar).toBeGreaterThanOrEqual(11);
+  expect(onTab.toTabBar).toBeLessThanOrEqual(13);
+
   // A signed-in user who opens the sign-in screen is sent on to the conversation list.
   await page.goto('/login');
   await expect(page).toHaveURL(/\/message$/);
@@ -128,6 +158,8 @@ test('a signed-in user moves between tabs that keep their stacks, and signs out'
   await expect(page).toHaveURL(/\/people$/);
   await expectScreen(page, '人员管理');
   await expect(page.locator('ion-tab-bar')).toBeHidden();
+  // With the bar covered, the toast keeps its 12 px from the bottom edge.
+  expect(await toastClearance(page)).toEqual({ toScreenBottom: 12, toTabBar: null });
   await activePage(page).getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/contacts$/);
   await expect(tab(page, '通讯录')).toHaveAttribute('aria-selected', 'true');

@@ -25,6 +25,11 @@ function StartScreen() {
   );
 }
 
+/** The shell's tab bar while it is shown; a snack bar floats above it rather than over it. */
+function shownTabBar(): HTMLElement | undefined {
+  return document.querySelector<HTMLElement>('.main-shell-bar:not(.main-shell-bar-covered)') ?? undefined;
+}
+
 /** The root snack-bar host, for code without a screen of its own (`appScaffoldMessengerKey`). */
 function RootMessenger() {
   const [present, dismiss] = useIonToast();
@@ -33,7 +38,9 @@ function RootMessenger() {
     appScaffoldMessengerKey.current = {
       showSnackBar: (message, durationMs) => {
         // One snack bar at a time: the one shown goes first.
-        void hide().then(() => present({ message, duration: durationMs, position: 'bottom' }));
+        void hide().then(() =>
+          present({ message, duration: durationMs, position: 'bottom', positionAnchor: shownTabBar() }),
+        );
       },
       hideCurrentSnackBar: () => void hide(),
     };

@@ -5,7 +5,7 @@ import { App } from './app';
 import { AppSession } from './core/api/session';
 import { AppLog } from './core/log/app_log';
 import { createCapacitorPlatform } from './core/platform/capacitor';
-import { setPlatform } from './core/platform/platform';
+import { platform, setPlatform } from './core/platform/platform';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -30,7 +30,8 @@ function render(started: boolean): void {
 
 /**
  * The start-up order: the log, then the session's restore (with a stored sign-in it runs the whole
- * restore sequence), and only then the router, so that a stored sign-in never shows the sign-in screen.
+ * restore sequence), then the system bars, and only then the router, so that a stored sign-in never
+ * shows the sign-in screen.
  */
 async function start(): Promise<void> {
   await AppLog.init();
@@ -39,6 +40,12 @@ async function start(): Promise<void> {
   } catch (err) {
     // A broken restore must not keep the app from opening; the user can still sign in.
     AppLog.e('sys', `恢复会话失败：${err instanceof Error ? err.message : String(err)}`);
+  }
+  // The app draws under transparent bars; its light pages want dark icons (also on a phone in dark mode).
+  try {
+    await platform().systemBars?.setIcons('dark');
+  } catch {
+    // The bars keep the system's look.
   }
 }
 

@@ -147,6 +147,14 @@ export interface Lifecycle {
   exitApp(): Promise<void>;
 }
 
+/**
+ * The status and navigation bars, which the app draws under (edge to edge, transparent). `dark` icons
+ * suit light content behind the bars, `light` icons dark content; without `bar` both bars change.
+ */
+export interface SystemBars {
+  setIcons(icons: 'dark' | 'light', bar?: 'status' | 'navigation'): Promise<void>;
+}
+
 export interface Platform {
   readonly name: 'capacitor' | 'web' | 'memory' | 'node';
   readonly preferences: Preferences;
@@ -161,4 +169,6 @@ export interface Platform {
   readonly audio?: AssetAudio;
   /** Runtime permission checks and requests; absent where the platform has none (the browser build). */
   readonly permissions?: RuntimePermissions;
+  /** The system bars' icons; absent where the platform draws no bars of its own (the browser build). */
+  readonly systemBars?: SystemBars;
 }

@@ -64,7 +64,7 @@ function ConsoleStandIn() {
       <div className="placeholder-actions">
         <AppButton
           label="退出登录"
-          type={AppButtonType.danger}
+          type={AppButtonType.secondary}
           loading={busy}
           onPressed={() => void signOut()}
         />

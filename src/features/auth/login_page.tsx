@@ -137,6 +137,15 @@ export function LoginPage() {
     };
   }, []);
 
+  // Light status-bar icons over the blue block while this screen is shown; the other screens are light.
+  useEffect(() => {
+    const bars = platform().systemBars;
+    bars?.setIcons('light', 'status').catch(() => undefined);
+    return () => {
+      bars?.setIcons('dark', 'status').catch(() => undefined);
+    };
+  }, []);
+
   // The session's notice (a failed automatic re-login) is shown once, whenever it arrives.
   const notice = session.loginNotice;
   useEffect(() => {
