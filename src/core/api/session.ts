@@ -148,6 +148,11 @@ export class AppSession extends ChangeNotifier {
     return this.login?.token ?? '';
   }
 
+  /** The push socket is open; while it is, the poll leaves the chat messages to the pushes. */
+  get wsConnected(): boolean {
+    return this.syncWs.connected;
+  }
+
   // ---- channel routing ----
 
   get hostBaseUrl(): string {

@@ -180,6 +180,13 @@ describe('pushed tables', () => {
     expect(await logText(f.plat)).toContain(`推送 ${table} 2 行`);
   });
 
+  it('the session reports the push socket as connected while its socket is open', () => {
+    const open = vi.spyOn(s.syncWs, 'connected', 'get').mockReturnValue(true);
+    expect(s.wsConnected).toBe(true);
+    open.mockReturnValue(false);
+    expect(s.wsConnected).toBe(false);
+  });
+
   it('an empty pushed table empties its list', () => {
     push('groupchats', []);
     expect(s.data!.groupChats).toEqual([]);
@@ -294,6 +301,36 @@ describe('chat merge', () => {
     expect(s.data!.chatMessages[0]).toBe(held.chatMessages[0]);
     expect(s.data!.people).toBe(held.people);
     expect(s.chatPushCount).toBe(3);
+  });
+
+  it('a change in any one field of a held row is taken over, never mistaken for the same row', () => {
+    const held = msg(
+      row('1', 'g1', '张三', {
+        Avatar: 'a',
+        IsMine: false,
+        AvatarColor: '#123456',
+        AvatarText: '张',
+        ImageBase64: 'FULL',
+        ImageThumbBase64: 'THUMB',
+        FileName: 'f.txt',
+        FileSize: '1 KB',
+        FileRelPath: 'x/f.txt',
+        VoiceBase64: 'V',
+        VoiceDuration: 3,
+        IsRecalled: false,
+        QuoteSender: 'q',
+        QuoteText: 'qt',
+      }),
+    );
+    const changed = (v: unknown): unknown =>
+      typeof v === 'boolean' ? !v : typeof v === 'number' ? v + 1 : `${String(v)}2`;
+    const fields = Object.entries(held).filter(([k]) => k !== 'id');
+    expect(fields).toHaveLength(18);
+    for (const [k, v] of fields) {
+      const edited = new ChatMessage({ ...held, [k]: changed(v) });
+      const [merged] = s._mergeChatMessages([edited], [held]);
+      expect([k, (merged as unknown as Record<string, unknown>)[k]]).toEqual([k, changed(v)]);
+    }
   });
 
   it('a held list of none counts as no rows', () => {

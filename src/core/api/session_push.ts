@@ -1,17 +1,14 @@
 import { AppLog } from '../log/app_log';
-import { ChatMessage, Conversation, GroupConversation } from '../models/chat_records';
-import { ExternalContact, PersonItem } from '../models/directory_records';
+import { ChatMessage } from '../models/chat_records';
+import { ExternalContact } from '../models/directory_records';
 import type { JsonValue } from '../models/json';
-import type { JsonRow } from '../models/json_rows';
-import { MeetingItem } from '../models/meeting_records';
 import type { RemoteDataChanges } from '../models/remote_data';
-import { VoucherItem } from '../models/voucher_records';
 import { AndroidKeepAlive } from '../notification/keep_alive';
 import { MsgSound } from '../notification/msg_sound';
 import type { AppSession } from './session';
 import { applyServerContacts } from './session_contacts';
 import { messageNotifyText, readTimeMs, TRANSFER_CONVERSATION_ID } from './session_conversations';
-import { keepSame, readTableRows } from './session_snapshot';
+import { keepSame, readTableRows, SYNC_TABLES } from './session_snapshot';
 
 // Pushed tables, the chat merge and the message alerts. The host pushes a whole table each time; the chat
 // table is merged by message id so that picture data the phone already holds survives rows sent without it.
@@ -27,19 +24,17 @@ export interface IdLookup {
   has(id: string): boolean;
 }
 
-type ListTable = keyof Pick<
-  RemoteDataChanges,
-  'conversations' | 'groupChats' | 'meetings' | 'people' | 'vouchers'
->;
-
-// Readers are called through a closure, so the record's reader is looked up at each row.
-const LIST_TABLES: ReadonlyMap<string, { key: ListTable; read: (row: JsonRow) => unknown }> = new Map([
-  ['conversations', { key: 'conversations', read: (r: JsonRow) => Conversation.fromJson(r) }],
-  ['groupchats', { key: 'groupChats', read: (r: JsonRow) => GroupConversation.fromJson(r) }],
-  ['vouchers', { key: 'vouchers', read: (r: JsonRow) => VoucherItem.fromJson(r) }],
-  ['meetings', { key: 'meetings', read: (r: JsonRow) => MeetingItem.fromJson(r) }],
-  ['people', { key: 'people', read: (r: JsonRow) => PersonItem.fromJson(r) }],
-] as const);
+/** The tables a push replaces whole; chat messages and contacts have steps of their own, any other is ignored. */
+const PUSHED_LISTS: ReadonlySet<string> = new Set([
+  'conversations',
+  'groupchats',
+  'vouchers',
+  'meetings',
+  'people',
+]);
+const LIST_TABLES = new Map(
+  SYNC_TABLES.filter((t) => PUSHED_LISTS.has(t.name)).map((t) => [t.name as string, t]),
+);
 
 const EMPTY: readonly ChatMessage[] = Object.freeze([]);
 

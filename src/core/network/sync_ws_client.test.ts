@@ -121,6 +121,26 @@ describe('connecting and reconnecting', () => {
     await client.stop();
   });
 
+  it('an error on the open socket is logged once, without the token, and retried after 5 s without re-routing', async () => {
+    sockets.behaviour = 'open';
+    const client = makeClient();
+    await client.start();
+    const lost = sockets.last;
+    // A real socket reports the error and then its close: one loss, one line, one reconnect.
+    lost.fail(`reset by peer (${TOKEN})`);
+    expect(client.connected).toBe(false);
+    expect(logLines.filter((l) => l.startsWith('w ws '))).toEqual([
+      'w ws 消息推送连接异常：reset by peer ()',
+    ]);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(sockets.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets.sockets).toHaveLength(2);
+    expect(client.connected).toBe(true);
+    expect(connectFailed).toBe(0);
+    await client.stop();
+  });
+
   it.each([
     ['no host address', '', TOKEN, '主机地址为空，消息推送暂缓连接'],
     ['no token', 'http://10.0.0.5:8080', '', '尚未登录（无凭证），消息推送暂缓连接'],
