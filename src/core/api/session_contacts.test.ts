@@ -190,6 +190,20 @@ describe('contacts of another host', () => {
     expect(ids(s.externalContacts)).toEqual(['b2']);
   });
 
+  it('keep a contact added here while the first reconcile with this host waits', async () => {
+    http.hold();
+    const pull = s.pullContacts();
+    await waitFor(() => http.sent.length === 1, 'the fetch');
+    const add = s.addExternalContact(contact('b2'));
+    await waitFor(() => http.sent.length === 2, 'the add’s fetch');
+    http.release();
+    await pull;
+    expect(await add).toBe(true);
+    expect(hostIds(hosts.b)).toEqual(['b1', 'b2']);
+    await s.pullContacts();
+    expect(ids(s.externalContacts)).toEqual(['b1', 'b2']);
+  });
+
   it('are this host’s again after signing back in to it', async () => {
     signInTo(s, hosts.a, DEMO, DEMO_NAME);
     hosts.a.state.setTable('contacts', []);

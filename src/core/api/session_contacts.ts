@@ -128,8 +128,7 @@ export async function pullContacts(s: AppSession): Promise<void> {
   const client = s.client;
   if (!client || !s.isSignedIn) return;
   const epoch = s.signInEpoch;
-  const ours = belongsHere(s);
-  if (s.contactsDirty && ours) {
+  if (s.contactsDirty && belongsHere(s)) {
     if (await pushContacts(s)) s.contactsDirty = false;
     return;
   }
@@ -139,7 +138,8 @@ export async function pullContacts(s: AppSession): Promise<void> {
     AppLog.w(TAG, `客户信息拉取失败：${hostList.error}`);
     return;
   }
-  if (!ours) {
+  // Asked again: a contact added here while the host answered has made the held list this host's.
+  if (!belongsHere(s)) {
     // The held contacts are another host's: this host's list replaces them, nothing is posted.
     s.contactsDirty = false;
     applyServerContacts(s, hostList.list);

@@ -7,6 +7,7 @@ import { ApiClient } from './api_client';
 import { hostDoubles } from './api_test_support';
 import type { AppSession } from './session';
 import { afterValue, fmtChatTime, lightRefreshRunning, POLL_INTERVAL_MS } from './session_poll';
+import { SYNC_TABLES } from './session_snapshot';
 import {
   chatRow,
   DEMO,
@@ -18,7 +19,7 @@ import {
   tableGets,
   waitFor,
 } from './session_sync_test_support';
-import { freshSession, type SessionFixture, settle } from './session_test_support';
+import { freshSession, logText, type SessionFixture, settle } from './session_test_support';
 
 const hosts = hostDoubles({ lan: { name: 'lan' } });
 let http: GatedHttp;
@@ -246,6 +247,24 @@ describe('chat rows by poll', () => {
     expect(play).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a whole-chat poll alerts only for recent rows and system notices', 11, null, 0, 1],
+    ['a poll "after" a time alerts for new rows of any age', 0, '2024-03-05 09:07:03', 1, 0],
+  ])('%s', async (_name, count, after, plays, systemPlays) => {
+    hosts.lan.state.setTable('chatmessages', [
+      ...hosts.lan.state.table('chatmessages'),
+      // Newer than the held rows, yet far older than 180 s.
+      chatRow('3', '旧私信', '2024-03-05 09:08:00'),
+      chatRow('4', '旧通知', '2024-03-05 09:08:00', 'system', '系统'),
+    ]);
+    s.lightPollCount = count;
+    expect(await s.refreshLight()).toBe(true);
+    expect(chatAfters()).toEqual([after]);
+    expect(s.data?.chatMessages.map((m) => m.id)).toEqual(['1', '2', '3', '4']);
+    expect(play).toHaveBeenCalledTimes(plays);
+    expect(playSystem).toHaveBeenCalledTimes(systemPlays);
+  });
+
   it('drops its chat rows when a pushed chat table arrived while it waited', async () => {
     hosts.lan.state.setTable('chatmessages', [
       ...hosts.lan.state.table('chatmessages'),
@@ -297,5 +316,36 @@ describe('after a sign-out', () => {
     await waitFor(() => http.sent.length > 0, 'the ping');
     signInTo(s, hosts.lan, 'liuyang', '刘洋');
     expect(lightRefreshRunning(s)).toBe(false);
+  });
+});
+
+describe('the light refresh', () => {
+  it('without a snapshot runs a full refresh after the ping, and does not count as a poll', async () => {
+    s.data = null;
+    expect(await s.refreshLight()).toBe(true);
+    expect(http.sent[0]).toBe('GET /api/health');
+    expect(tableGets(http.sent).slice(0, 10)).toEqual(SYNC_TABLES.map((t) => t.name));
+    expect(s.lightPollCount).toBe(0);
+    expect((s.data as AppSession['data'])?.vouchers.map((v) => v.id)).toEqual(['v1']);
+  });
+
+  it('keeps the rows of a failing table, applies the others, logs the failure and still reconciles', async () => {
+    hosts.lan.state.setTable('vouchers', [{ Id: 'v2' }]);
+    hosts.lan.state.setTable('meetings', [{ Id: 'm1' }]);
+    hosts.lan.state.setTable('conversations', [{ Id: 'c-new' }]);
+    hosts.lan.faults.status('/api/data/conversations', 500, { Ok: false, Error: '主机忙' }, { times: 1 });
+    const convs = s.data?.conversations;
+    const before = f.notifications();
+    expect(await s.refreshLight()).toBe(true);
+    expect(s.data?.conversations).toBe(convs);
+    expect(s.data?.vouchers.map((v) => v.id)).toEqual(['v2']);
+    expect(s.data?.meetings.map((m) => m.id)).toEqual(['m1']);
+    expect(http.sent.slice(-3)).toEqual([
+      'GET /api/attendance',
+      'GET /api/attendance/settings',
+      'GET /api/data/contacts',
+    ]);
+    expect(f.notifications()).toBeGreaterThan(before);
+    expect(await logText(f.plat)).toContain('轻量轮询 1/4 表失败（voucher= conv=主机忙 group= meet=）');
   });
 });

@@ -72,7 +72,7 @@ async function lightOnce(s: AppSession): Promise<boolean> {
   if (!s.data) return s.refresh();
 
   const heldIds = new Set(s.data.chatMessages.map((m) => m.id));
-  const wsOpen = s.syncWs.connected;
+  const wsOpen = s.wsConnected;
   const pushCount = s.chatPushCount;
   s.lightPollCount++;
   const wholeChat = s.lightPollCount % WHOLE_CHAT_POLL_EVERY === 0;

@@ -170,7 +170,7 @@ export async function refreshMessages(s: AppSession, opts: { force?: boolean } =
   const client = s.client;
   if (!client || !s.isSignedIn) return false;
   if (!s.data) return s.refresh();
-  if (s.syncWs.connected && !opts.force) return true;
+  if (s.wsConnected && !opts.force) return true;
   const epoch = s.signInEpoch;
   const pushCount = s.chatPushCount;
   const chat = await fetchRows(client, 'chatmessages', (r) => ChatMessage.fromJson(r));
