@@ -227,12 +227,17 @@ function lifecycleFor(native: boolean): Lifecycle {
     },
     onForegroundChange(handler) {
       let removed = false;
-      const listening = App.addListener('appStateChange', (state) => {
-        if (!removed) handler(state.isActive);
-      });
+      const call = (foreground: boolean) => {
+        if (!removed) handler(foreground);
+      };
+      // On a phone "pause" already comes when the app only loses focus (a system dialog, split screen),
+      // which must count as background; the browser build only knows whether its tab is visible.
+      const listening = native
+        ? [App.addListener('pause', () => call(false)), App.addListener('resume', () => call(true))]
+        : [App.addListener('appStateChange', (state) => call(state.isActive))];
       return () => {
         removed = true;
-        void listening.then((l) => l.remove()).catch(() => {});
+        for (const l of listening) void l.then((h) => h.remove()).catch(() => {});
       };
     },
     async exitApp() {
