@@ -92,6 +92,7 @@ describe('ApiResult', () => {
     ]);
     expect(String(ApiResult.ok(true))).toBe('Ok(true)');
     expect(String(ApiResult.ok({ toString: () => 'Record(x)' }))).toBe('Ok(Record(x))');
+    expect(String(ApiResult.ok(new Set(['liuyang', 'zhangwei'])))).toBe('Ok({liuyang, zhangwei})');
     expect(Object.isFrozen(ok)).toBe(true);
   });
 });
@@ -210,6 +211,8 @@ describe('reading replies', () => {
     ['Ok false with Error null', (h) => h.faults.okFalse(path, null), okTrue, 'Fail(操作失败)'],
     ['Ok false with Error 3', (h) => h.faults.okFalse(path, 3), okTrue, 'Fail(3)'],
     ['Ok false with Error text', (h) => h.faults.okFalse(path, '余额不足'), okTrue, 'Fail(余额不足)'],
+    // "Error" is shown in its text form: the text "null" is a text, not a missing value.
+    ['Ok false with Error "null"', (h) => h.faults.okFalse(path, 'null'), okTrue, 'Fail(null)'],
     ['Ok 0 is not false', (h) => h.faults.raw(path, '{"Ok":0,"X":1}'), readX, 'Ok(1)'],
     ['Ok "false" is not false', (h) => h.faults.raw(path, '{"Ok":"false","X":"y"}'), readX, 'Ok(y)'],
     ['no Ok at all', (h) => h.faults.raw(path, '{"X":true}'), readX, 'Ok(true)'],
@@ -234,6 +237,7 @@ describe('reading replies', () => {
     ],
     ['500 with Error 7', (h) => h.faults.status(path, 500, { Error: 7 }), okTrue, 'Fail(7)'],
     ['403 with Error null', (h) => h.faults.status(path, 403, { Error: null }), okTrue, 'Fail(HTTP 403)'],
+    ['500 with Error "null"', (h) => h.faults.status(path, 500, { Error: 'null' }), okTrue, 'Fail(null)'],
     ['404 with a JSON list', (h) => h.faults.status(path, 404, ['Error']), okTrue, 'Fail(HTTP 404)'],
     ['502 with an empty body', (h) => h.faults.status(path, 502), okTrue, 'Fail(HTTP 502)'],
     ['204 is not 200', (h) => h.faults.status(path, 204), okTrue, 'Fail(HTTP 204)'],
@@ -419,6 +423,32 @@ describe('failures without a reply', () => {
     setPlatform(createMemoryPlatform({ http: failing }));
     expect(String(await client().get(path, okTrue))).toBe(expected);
   });
+
+  it.each([
+    [
+      'a cycle',
+      () => {
+        const cyclic: Record<string, unknown> = { Id: 'p1' };
+        cyclic.Self = cyclic;
+        return cyclic;
+      },
+    ],
+    ['a BigInt', () => ({ Progress: 10n })],
+  ])(
+    'reports a body that cannot be written as JSON (%s) as a failed request, never a throw',
+    async (_name, body) => {
+      const reroute = vi.fn();
+      const c = client({ fallbackBaseUrl: () => hosts.alternate.url, onReroute: reroute });
+      const r = await c.post('/api/project', okTrue, { body: body() });
+      expect(r.error.startsWith('请求失败：')).toBe(true);
+      // It fails while building each attempt, so it counts like any other failure of the call path.
+      expect([
+        hosts.primary.requests.length,
+        hosts.alternate.requests.length,
+        reroute.mock.calls.length,
+      ]).toEqual([0, 0, 1]);
+    },
+  );
 
   it('reports an address that does not parse as a failed request', async () => {
     const r = await client({ baseUrl: 'not an address' }).get('/api/health', okTrue);

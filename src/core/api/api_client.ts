@@ -5,7 +5,7 @@ import { LoginResult } from '../models/directory_records';
 import { decodeJson, isJsonObject, type JsonValue, jsonReal } from '../models/json';
 import type { JsonRow } from '../models/json_rows';
 import { firstChar, nowText } from '../models/models';
-import { API_TIMEOUTS_MS, ApiClientBase, ApiResult, TEXT_NO_HOST } from './api_client_base';
+import { API_TIMEOUTS_MS, ApiClientBase, ApiResult, TEXT_UPLOAD_FAILED } from './api_client_base';
 import { ApiOfficeCalls } from './api_office';
 import { listOrNull, ReplyShapeError, requireObject } from './api_parsers';
 
@@ -22,7 +22,6 @@ export type { ShareResolved } from './api_office';
 const AVATAR_COLOR = '#2F6BFF';
 const NO_AVATAR_TEXT = '?';
 const FILE_TEXT_PREFIX = '[文件] ';
-const TEXT_UPLOAD_FAILED = '上传失败';
 const TEXT_BAD_AVATAR_REPLY = '响应格式错误';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -203,10 +202,7 @@ export class ApiClient extends ApiOfficeCalls {
         timeoutMs: API_TIMEOUTS_MS.avatar,
       });
       if (!ex.ok) {
-        lastError =
-          ex.kind === 'socket'
-            ? TEXT_NO_HOST
-            : `${TEXT_UPLOAD_FAILED}：${ApiClientBase._transferFailure(ex)}`;
+        lastError = ApiClientBase._uploadFailure(ex);
         return null;
       }
       const read = readAvatarReply(ex.reply.status, ex.reply.body);

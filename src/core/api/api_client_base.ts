@@ -29,6 +29,7 @@ const TEXT_OPERATION_FAILED = '操作失败';
 const TEXT_BAD_REPLY = '响应解析失败';
 /** A file transfer's words for a socket-level failure. */
 export const TEXT_NO_HOST = '无法连接主机';
+export const TEXT_UPLOAD_FAILED = '上传失败';
 
 // Strict: a reply that is not valid UTF-8 is a reply that cannot be parsed.
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -59,6 +60,7 @@ export class ApiResult<T> {
 
 function dataText(v: unknown): string {
   // Records with a text form of their own keep it; plain values are written as the readers write them.
+  if (v instanceof Set) return `{${[...v].map(textForm).join(', ')}}`;
   if (typeof v === 'object' && v !== null && !Array.isArray(v) && v.toString !== Object.prototype.toString) {
     return String(v);
   }
@@ -146,16 +148,19 @@ export abstract class ApiClientBase {
       query?: ReadonlyMap<string, string> | Record<string, string>;
     } = {},
   ): Promise<ApiResult<T>> {
-    // A call without a body sends the JSON text null.
-    const body = utf8Encoder.encode(encodeJson(opts.body ?? null));
-    const request: ApiRequest = (base) =>
-      platform().http.request({
+    // Written once, inside the attempt: a body that cannot be written as JSON fails the attempt, never the
+    // caller. A call without a body sends the JSON text null.
+    let body: Uint8Array | undefined;
+    const request: ApiRequest = (base) => {
+      body ??= utf8Encoder.encode(encodeJson(opts.body ?? null));
+      return platform().http.request({
         method: 'POST',
         url: this._uriFor(base, path, opts.query),
         headers: this._headers,
         body,
         timeoutMs: API_TIMEOUTS_MS.call,
       });
+    };
     return this._call(request, opts.base ?? this.baseUrl, parser);
   }
 
@@ -207,7 +212,7 @@ export abstract class ApiClientBase {
     if (reply.status !== 200) {
       const value = decodeBody(reply.body);
       if (isJsonObject(value) && value.Error !== undefined && value.Error !== null) {
-        return ApiResult.fail(asStr(value.Error));
+        return ApiResult.fail(errorText(value.Error, `HTTP ${reply.status}`));
       }
       return ApiResult.fail(`HTTP ${reply.status}`);
     }
@@ -215,7 +220,11 @@ export abstract class ApiClientBase {
     if (value === undefined) return ApiResult.fail(TEXT_BAD_REPLY);
     if (isJsonObject(value) && value.Ok === false) {
       const error = value.Error;
-      return ApiResult.fail(error === undefined || error === null ? TEXT_OPERATION_FAILED : asStr(error));
+      return ApiResult.fail(
+        error === undefined || error === null
+          ? TEXT_OPERATION_FAILED
+          : errorText(error, TEXT_OPERATION_FAILED),
+      );
     }
     try {
       return ApiResult.ok(parser(value));
@@ -259,7 +268,11 @@ export abstract class ApiClientBase {
    */
   protected static _pathSegment(id: string): string | null {
     if (id === '' || id === '.' || id === '..') return null;
-    return encodeURIComponent(id);
+    try {
+      return encodeURIComponent(id);
+    } catch {
+      return null; // a lone surrogate has no UTF-8 form
+    }
   }
 
   /** The part after the last slash or backslash; the whole path when it has neither. */
@@ -346,6 +359,13 @@ export abstract class ApiClientBase {
     return ex.text;
   }
 
+  /** Why an upload gave no reply: the bare words for a socket-level failure, else "上传失败：" and the cause. */
+  protected static _uploadFailure(ex: Extract<Exchange, { ok: false }>): string {
+    return ex.kind === 'socket'
+      ? TEXT_NO_HOST
+      : `${TEXT_UPLOAD_FAILED}：${ApiClientBase._transferFailure(ex)}`;
+  }
+
   // ---- share calls: one attempt on baseUrl, any failure gives null ----------------------------------------
 
   /** Runs `request` once on `baseUrl` within the share limit and reads a 200 reply; anything else gives null. */
@@ -376,6 +396,14 @@ export abstract class ApiClientBase {
     for (const b of reply.body) out += String.fromCharCode(b);
     return out;
   }
+}
+
+/**
+ * A reply's "Error" in its text form. Unlike `asStr`, the text "null" stays a text; `fallback` only for a
+ * value too deeply nested to write.
+ */
+function errorText(error: JsonValue, fallback: string): string {
+  return typeof error === 'string' ? error : asStr(error, fallback);
 }
 
 /** The body as strict UTF-8 JSON, or undefined when it is neither. */

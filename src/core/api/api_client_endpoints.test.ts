@@ -292,7 +292,8 @@ describe('chat pictures', () => {
     env.host.state.chatImages.set(id, 'UElD');
     expect(await client().fetchChatImage(id)).toBe('UElD');
     expect(env.host.requests.at(-1)?.path).toBe('/api/chat/image/a%2Fb%3Fc%23d%25e%20f');
-    for (const odd of ['', '.', '..']) expect(await client().fetchChatImage(odd)).toBeNull();
+    // A lone surrogate (JSON lets a host send one) cannot be percent-encoded: nothing, not a rejection.
+    for (const odd of ['', '.', '..', 'm\ud800']) expect(await client().fetchChatImage(odd)).toBeNull();
     expect(env.sent).toHaveLength(1);
   });
 
@@ -314,6 +315,7 @@ describe('avatar upload', () => {
     expect(name).toMatch(/^zhangwei_\d+\.png$/);
     const [req] = env.host.requestsTo('/api/avatar/upload');
     expect(req.rawQuery).toBeNull();
+    expect(env.sent.map((r) => r.timeoutMs)).toEqual([300_000]);
     expect(req.headers['content-type']).toMatch(
       /^multipart\/form-data; boundary=-+TavoroFormBoundary[0-9a-f]{32}$/,
     );

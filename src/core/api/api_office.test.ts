@@ -200,6 +200,7 @@ describe('shared disks', () => {
       ['name', name],
     ]);
     expect(req.body).toContain(`filename="${name}"`);
+    expect(env.sent.map((r) => r.timeoutMs)).toEqual([600_000]);
     expect(new TextDecoder().decode(env.host.state.disk.read(`0/制度/${name}`) ?? new Uint8Array())).toBe(
       '内容',
     );
@@ -276,6 +277,7 @@ describe('share codes', () => {
     expect(await client().resolveShare(String(await client().shortenShare('0/项目资料')))).toMatchObject({
       isDir: true,
     });
+    expect(env.sent.map((r) => r.timeoutMs)).toEqual(Array(4).fill(10_000));
   });
 
   it.each([

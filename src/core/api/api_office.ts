@@ -8,10 +8,15 @@ import { PcBindingItem, SharedFileEntry } from '../models/project_records';
 import type { VoucherItem } from '../models/voucher_records';
 import { VoucherTemplate } from '../models/voucher_template';
 import { platform } from '../platform/platform';
-import { API_TIMEOUTS_MS, ApiClientBase, ApiResult, type Parser, TEXT_NO_HOST } from './api_client_base';
+import {
+  API_TIMEOUTS_MS,
+  ApiClientBase,
+  ApiResult,
+  type Parser,
+  TEXT_UPLOAD_FAILED,
+} from './api_client_base';
 import { memberRows, wholeObject } from './api_parsers';
 
-const TEXT_UPLOAD_FAILED = '上传失败';
 const TEXT_DOWNLOAD_FAILED = '下载失败';
 const PHONE_DEVICE = 'Android 手机';
 
@@ -120,9 +125,7 @@ export abstract class ApiOfficeCalls extends ApiClientBase {
         timeoutMs: API_TIMEOUTS_MS.upload,
       });
       if (ex.ok && ex.reply.status === 200) return true;
-      if (ex.ok) lastError = `${TEXT_UPLOAD_FAILED}：HTTP ${ex.reply.status}`;
-      else if (ex.kind === 'socket') lastError = TEXT_NO_HOST;
-      else lastError = `${TEXT_UPLOAD_FAILED}：${ApiClientBase._transferFailure(ex)}`;
+      lastError = ex.ok ? `${TEXT_UPLOAD_FAILED}：HTTP ${ex.reply.status}` : ApiClientBase._uploadFailure(ex);
       return null;
     });
     return done ? ApiResult.ok(true) : ApiResult.fail(lastError || TEXT_UPLOAD_FAILED);
