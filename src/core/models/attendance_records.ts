@@ -16,6 +16,7 @@ function decimalOr(text: string | undefined, fallback: number): number {
 export interface AttendanceRecordFields {
   readonly account: string;
   readonly name: string;
+  /** Local time of the punch: yyyy-MM-dd HH:mm:ss. */
   readonly time: string;
   readonly type: string;
   readonly latitude: number;
@@ -24,27 +25,14 @@ export interface AttendanceRecordFields {
   readonly remark: string;
 }
 
-/** One check-in ("上班") or check-out ("下班") of the signed-in user. */
-export class AttendanceRecord implements AttendanceRecordFields {
-  readonly account: string;
-  readonly name: string;
-  /** Local time of the punch: yyyy-MM-dd HH:mm:ss. */
-  readonly time: string;
-  readonly type: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly address: string;
-  readonly remark: string;
+// The fields are declared once, in AttendanceRecordFields; the constructor copies them.
+export interface AttendanceRecord extends AttendanceRecordFields {}
 
+/** One check-in ("上班") or check-out ("下班") of the signed-in user. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class AttendanceRecord {
   constructor(f: AttendanceRecordFields) {
-    this.account = f.account;
-    this.name = f.name;
-    this.time = f.time;
-    this.type = f.type;
-    this.latitude = f.latitude;
-    this.longitude = f.longitude;
-    this.address = f.address;
-    this.remark = f.remark;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -93,22 +81,18 @@ export interface AttendanceSettingsFields {
   readonly workStartTime: string;
   readonly workEndTime: string;
   readonly overtimeStartTime: string;
+  /** Carried for the host; the phone does not consult it. */
   readonly countWeekendOvertime: boolean;
 }
 
-/** The company's working hours and the time of day from which work counts as overtime. */
-export class AttendanceSettings implements AttendanceSettingsFields {
-  readonly workStartTime: string;
-  readonly workEndTime: string;
-  readonly overtimeStartTime: string;
-  /** Carried for the host; the phone does not consult it. */
-  readonly countWeekendOvertime: boolean;
+// The fields are declared once, in AttendanceSettingsFields; the constructor copies them.
+export interface AttendanceSettings extends AttendanceSettingsFields {}
 
+/** The company's working hours and the time of day from which work counts as overtime. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class AttendanceSettings {
   constructor(f: AttendanceSettingsFields) {
-    this.workStartTime = f.workStartTime;
-    this.workEndTime = f.workEndTime;
-    this.overtimeStartTime = f.overtimeStartTime;
-    this.countWeekendOvertime = f.countWeekendOvertime;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -145,23 +129,19 @@ export const DEFAULT_ATTENDANCE_SETTINGS = new AttendanceSettings({
 export interface OvertimeDayItemFields {
   readonly date: string;
   readonly weekend: boolean;
+  /** Latest clock-out of the day; empty when none was recorded. */
   readonly endTime: string;
   readonly hours: number;
 }
 
-/** One day with overtime. */
-export class OvertimeDayItem implements OvertimeDayItemFields {
-  readonly date: string;
-  readonly weekend: boolean;
-  /** Latest clock-out of the day; empty when none was recorded. */
-  readonly endTime: string;
-  readonly hours: number;
+// The fields are declared once, in OvertimeDayItemFields; the constructor copies them.
+export interface OvertimeDayItem extends OvertimeDayItemFields {}
 
+/** One day with overtime. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class OvertimeDayItem {
   constructor(f: OvertimeDayItemFields) {
-    this.date = f.date;
-    this.weekend = f.weekend;
-    this.endTime = f.endTime;
-    this.hours = f.hours;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -184,20 +164,14 @@ export interface OvertimeStatsFields {
   readonly totalHours: number;
 }
 
-/** One month of the user's overtime. */
-export class OvertimeStats implements OvertimeStatsFields {
-  readonly overtimeStartTime: string;
-  readonly countWeekendOvertime: boolean;
-  readonly days: readonly OvertimeDayItem[];
-  readonly totalDays: number;
-  readonly totalHours: number;
+// The fields are declared once, in OvertimeStatsFields; the constructor copies them.
+export interface OvertimeStats extends OvertimeStatsFields {}
 
+/** One month of the user's overtime. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class OvertimeStats {
   constructor(f: OvertimeStatsFields) {
-    this.overtimeStartTime = f.overtimeStartTime;
-    this.countWeekendOvertime = f.countWeekendOvertime;
-    this.days = Object.freeze([...f.days]);
-    this.totalDays = f.totalDays;
-    this.totalHours = f.totalHours;
+    Object.assign(this, f, { days: Object.freeze([...f.days]) });
     Object.freeze(this);
   }
 

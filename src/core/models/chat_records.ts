@@ -32,48 +32,14 @@ export interface ChatMessageFields {
   readonly quoteText: string;
 }
 
-/** A row of the table chatmessages, or the pending copy of a message being sent. */
-export class ChatMessage implements ChatMessageFields {
-  readonly id: string;
-  readonly conversationId: string;
-  readonly sender: string;
-  readonly avatar: string;
-  readonly text: string;
-  readonly time: string;
-  readonly isMine: boolean;
-  readonly avatarColor: string;
-  readonly avatarText: string;
-  readonly imageBase64: string;
-  readonly imageThumbBase64: string;
-  readonly fileName: string;
-  readonly fileSize: string;
-  readonly fileRelPath: string;
-  readonly voiceBase64: string;
-  readonly voiceDuration: number;
-  readonly isRecalled: boolean;
-  readonly quoteSender: string;
-  readonly quoteText: string;
+// The fields are declared once, in ChatMessageFields; the constructor copies them.
+export interface ChatMessage extends ChatMessageFields {}
 
+/** A row of the table chatmessages, or the pending copy of a message being sent. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class ChatMessage {
   constructor(f: ChatMessageFields) {
-    this.id = f.id;
-    this.conversationId = f.conversationId;
-    this.sender = f.sender;
-    this.avatar = f.avatar;
-    this.text = f.text;
-    this.time = f.time;
-    this.isMine = f.isMine;
-    this.avatarColor = f.avatarColor;
-    this.avatarText = f.avatarText;
-    this.imageBase64 = f.imageBase64;
-    this.imageThumbBase64 = f.imageThumbBase64;
-    this.fileName = f.fileName;
-    this.fileSize = f.fileSize;
-    this.fileRelPath = f.fileRelPath;
-    this.voiceBase64 = f.voiceBase64;
-    this.voiceDuration = f.voiceDuration;
-    this.isRecalled = f.isRecalled;
-    this.quoteSender = f.quoteSender;
-    this.quoteText = f.quoteText;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -165,22 +131,14 @@ export interface ConversationFields {
   readonly avatarColor: string;
 }
 
-/** A row of the table conversations. */
-export class Conversation implements ConversationFields {
-  readonly id: string;
-  readonly name: string;
-  readonly lastMsg: string;
-  readonly time: string;
-  readonly unread: string;
-  readonly avatarColor: string;
+// The fields are declared once, in ConversationFields; the constructor copies them.
+export interface Conversation extends ConversationFields {}
 
+/** A row of the table conversations. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class Conversation {
   constructor(f: ConversationFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.lastMsg = f.lastMsg;
-    this.time = f.time;
-    this.unread = f.unread;
-    this.avatarColor = f.avatarColor;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -224,22 +182,14 @@ export interface GroupConversationFields {
   readonly createdAt: string;
 }
 
-/** A row of the table groupchats. The messaging screens write group rows themselves. */
-export class GroupConversation implements GroupConversationFields {
-  readonly id: string;
-  readonly name: string;
-  readonly memberIds: string;
-  readonly creatorId: string;
-  readonly avatarColor: string;
-  readonly createdAt: string;
+// The fields are declared once, in GroupConversationFields; the constructor copies them.
+export interface GroupConversation extends GroupConversationFields {}
 
+/** A row of the table groupchats. The messaging screens write group rows themselves. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class GroupConversation {
   constructor(f: GroupConversationFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.memberIds = f.memberIds;
-    this.creatorId = f.creatorId;
-    this.avatarColor = f.avatarColor;
-    this.createdAt = f.createdAt;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 

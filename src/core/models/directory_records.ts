@@ -25,24 +25,15 @@ export interface LoginResultFields {
   readonly sharedDisks: readonly string[];
 }
 
-/** The sign-in record. The reply's "People" and "Departments" are not kept: the synced tables hold them. */
-export class LoginResult implements LoginResultFields {
-  readonly ok: boolean;
-  readonly error: string;
-  readonly account: string;
-  readonly name: string;
-  readonly role: string;
-  readonly token: string;
-  readonly sharedDisks: readonly string[];
+// The fields are declared once, in LoginResultFields; the constructor copies them.
+export interface LoginResult extends LoginResultFields {}
 
+/** The sign-in record. The reply's "People" and "Departments" are not kept: the synced tables hold them. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class LoginResult {
   constructor(f: LoginResultFields) {
-    this.ok = f.ok;
-    this.error = f.error;
-    this.account = f.account;
-    this.name = f.name;
-    this.role = f.role;
-    this.token = f.token;
-    this.sharedDisks = Object.freeze([...f.sharedDisks]);
+    // A copy is frozen, so the caller's list is neither shared nor frozen.
+    Object.assign(this, f, { sharedDisks: Object.freeze([...f.sharedDisks]) });
     Object.freeze(this);
   }
 
@@ -66,16 +57,14 @@ export interface DepartmentFields {
   readonly sortOrder: number;
 }
 
-/** A department entry of the sign-in reply. */
-export class AuthDepartment implements DepartmentFields {
-  readonly id: string;
-  readonly name: string;
-  readonly sortOrder: number;
+// The fields are declared once, in DepartmentFields; the constructor copies them.
+export interface AuthDepartment extends DepartmentFields {}
 
+/** A department entry of the sign-in reply. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class AuthDepartment {
   constructor(f: DepartmentFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.sortOrder = f.sortOrder;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -84,16 +73,14 @@ export class AuthDepartment implements DepartmentFields {
   }
 }
 
-/** A row of the departments table; people are grouped by its name. */
-export class DepartmentItem implements DepartmentFields {
-  readonly id: string;
-  readonly name: string;
-  readonly sortOrder: number;
+// The fields are declared once, in DepartmentFields; the constructor copies them.
+export interface DepartmentItem extends DepartmentFields {}
 
+/** A row of the departments table; people are grouped by its name. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class DepartmentItem {
   constructor(f: DepartmentFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.sortOrder = f.sortOrder;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -137,34 +124,14 @@ export interface PersonFields {
   readonly isOnline: boolean;
 }
 
-/** A row of the people table. */
-export class PersonItem implements PersonFields {
-  readonly id: string;
-  readonly avatar: string;
-  readonly name: string;
-  readonly account: string;
-  readonly phone: string;
-  readonly department: string;
-  readonly position: string;
-  readonly role: string;
-  readonly permissions: string;
-  readonly salt: string;
-  readonly status: string;
-  readonly isOnline: boolean;
+// The fields are declared once, in PersonFields; the constructor copies them.
+export interface PersonItem extends PersonFields {}
 
+/** A row of the people table. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class PersonItem {
   constructor(f: PersonFields) {
-    this.id = f.id;
-    this.avatar = f.avatar;
-    this.name = f.name;
-    this.account = f.account;
-    this.phone = f.phone;
-    this.department = f.department;
-    this.position = f.position;
-    this.role = f.role;
-    this.permissions = f.permissions;
-    this.salt = f.salt;
-    this.status = f.status;
-    this.isOnline = f.isOnline;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -225,24 +192,14 @@ export interface ExternalContactFields {
   readonly hiddenAccounts: string;
 }
 
-/** A customer or partner contact added on the phone and shared through the host's contacts table. */
-export class ExternalContact implements ExternalContactFields {
-  readonly id: string;
-  readonly name: string;
-  readonly phone: string;
-  readonly company: string;
-  readonly tag: string;
-  readonly remark: string;
-  readonly hiddenAccounts: string;
+// The fields are declared once, in ExternalContactFields; the constructor copies them.
+export interface ExternalContact extends ExternalContactFields {}
 
+/** A customer or partner contact added on the phone and shared through the host's contacts table. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class ExternalContact {
   constructor(f: ExternalContactFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.phone = f.phone;
-    this.company = f.company;
-    this.tag = f.tag;
-    this.remark = f.remark;
-    this.hiddenAccounts = f.hiddenAccounts;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 

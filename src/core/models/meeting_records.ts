@@ -23,28 +23,14 @@ export interface MeetingFields {
   readonly createdAt: string;
 }
 
-/** A row of the table meetings. */
-export class MeetingItem implements MeetingFields {
-  readonly id: string;
-  readonly title: string;
-  readonly host: string;
-  readonly hostAccount: string;
-  readonly time: string;
-  readonly state: string;
-  readonly participants: string;
-  readonly agenda: string;
-  readonly createdAt: string;
+// The fields are declared once, in MeetingFields; the constructor copies them.
+export interface MeetingItem extends MeetingFields {}
 
+/** A row of the table meetings. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class MeetingItem {
   constructor(f: MeetingFields) {
-    this.id = f.id;
-    this.title = f.title;
-    this.host = f.host;
-    this.hostAccount = f.hostAccount;
-    this.time = f.time;
-    this.state = f.state;
-    this.participants = f.participants;
-    this.agenda = f.agenda;
-    this.createdAt = f.createdAt;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 

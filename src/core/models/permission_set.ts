@@ -107,36 +107,11 @@ function only(fields: readonly PermissionField[]): Partial<PermissionFlags> {
   return Object.fromEntries(fields.map((f) => [f, true]));
 }
 
-export class PermissionSet implements PermissionFlags {
-  declare readonly canManageTemplates: boolean;
-  declare readonly canApproveVouchers: boolean;
-  declare readonly canApplyVouchers: boolean;
-  declare readonly canViewOwnVouchers: boolean;
-  declare readonly canViewAttendance: boolean;
-  declare readonly canViewOwnAttendance: boolean;
-  declare readonly canViewOvertime: boolean;
-  declare readonly canViewOwnOvertime: boolean;
-  declare readonly canManageAttendance: boolean;
-  declare readonly canManagePeople: boolean;
-  declare readonly canCreateDepartments: boolean;
-  declare readonly canEditPeople: boolean;
-  declare readonly canCreateProjects: boolean;
-  declare readonly canDefineProjectPaths: boolean;
-  declare readonly canDeleteProjects: boolean;
-  declare readonly canManageProjectMembers: boolean;
-  declare readonly canManageProjectFiles: boolean;
-  declare readonly canCreateMeetings: boolean;
-  declare readonly canJoinMeetings: boolean;
-  declare readonly canBrowseFiles: boolean;
-  declare readonly canManageFolders: boolean;
-  declare readonly canEditFiles: boolean;
-  declare readonly canManageRecycle: boolean;
-  declare readonly ownFilesOnly: boolean;
-  declare readonly canUseCollabTools: boolean;
-  declare readonly canManageSharedDisks: boolean;
-  declare readonly canChangeHostSettings: boolean;
-  declare readonly canManageGlobalSettings: boolean;
+// The switches are declared once, in KEYS; the constructor sets every one of them.
+export interface PermissionSet extends PermissionFlags {}
 
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's switches
+export class PermissionSet {
   /** A set with the given switches; every switch not given is off. */
   constructor(flags: Partial<PermissionFlags> = {}) {
     const self = this as unknown as Record<PermissionField, boolean>;

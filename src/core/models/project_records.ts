@@ -16,17 +16,13 @@ export interface ProjectTaskFields {
   readonly isCompleted: boolean;
 }
 
-export class ProjectTask implements ProjectTaskFields {
-  readonly title: string;
-  readonly owner: string;
-  readonly due: string;
-  readonly isCompleted: boolean;
+// The fields are declared once, in ProjectTaskFields; the constructor copies them.
+export interface ProjectTask extends ProjectTaskFields {}
 
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class ProjectTask {
   constructor(f: ProjectTaskFields) {
-    this.title = f.title;
-    this.owner = f.owner;
-    this.due = f.due;
-    this.isCompleted = f.isCompleted;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -58,13 +54,13 @@ export interface ProjectStageFields {
   readonly tasks: readonly ProjectTask[];
 }
 
-export class ProjectStage implements ProjectStageFields {
-  readonly name: string;
-  readonly tasks: readonly ProjectTask[];
+// The fields are declared once, in ProjectStageFields; the constructor copies them.
+export interface ProjectStage extends ProjectStageFields {}
 
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class ProjectStage {
   constructor(f: ProjectStageFields) {
-    this.name = f.name;
-    this.tasks = Object.freeze([...f.tasks]);
+    Object.assign(this, f, { tasks: Object.freeze([...f.tasks]) });
     Object.freeze(this);
   }
 
@@ -90,15 +86,13 @@ export interface ProjectMemberFields {
   readonly department: string;
 }
 
-export class ProjectMember implements ProjectMemberFields {
-  readonly name: string;
-  readonly role: string;
-  readonly department: string;
+// The fields are declared once, in ProjectMemberFields; the constructor copies them.
+export interface ProjectMember extends ProjectMemberFields {}
 
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class ProjectMember {
   constructor(f: ProjectMemberFields) {
-    this.name = f.name;
-    this.role = f.role;
-    this.department = f.department;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -115,15 +109,13 @@ export interface ProjectFileFields {
   readonly updated: string;
 }
 
-export class ProjectFile implements ProjectFileFields {
-  readonly name: string;
-  readonly size: string;
-  readonly updated: string;
+// The fields are declared once, in ProjectFileFields; the constructor copies them.
+export interface ProjectFile extends ProjectFileFields {}
 
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class ProjectFile {
   constructor(f: ProjectFileFields) {
-    this.name = f.name;
-    this.size = f.size;
-    this.updated = f.updated;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -139,19 +131,6 @@ export interface ProjectItemFields {
   readonly description: string;
   readonly timeRange: string;
   readonly period: string;
-  readonly accentColor: string;
-  readonly progress: number;
-  readonly stages: readonly ProjectStage[];
-  readonly members: readonly ProjectMember[];
-  readonly files: readonly ProjectFile[];
-}
-
-export class ProjectItem implements ProjectItemFields {
-  readonly id: string;
-  readonly name: string;
-  readonly description: string;
-  readonly timeRange: string;
-  readonly period: string;
   /** Hexadecimal colour text; screens turn it into a colour with parseHexColor. */
   readonly accentColor: string;
   /** Percent; 100 or more counts as finished. */
@@ -159,18 +138,19 @@ export class ProjectItem implements ProjectItemFields {
   readonly stages: readonly ProjectStage[];
   readonly members: readonly ProjectMember[];
   readonly files: readonly ProjectFile[];
+}
 
+// The fields are declared once, in ProjectItemFields; the constructor copies them.
+export interface ProjectItem extends ProjectItemFields {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class ProjectItem {
   constructor(f: ProjectItemFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.description = f.description;
-    this.timeRange = f.timeRange;
-    this.period = f.period;
-    this.accentColor = f.accentColor;
-    this.progress = f.progress;
-    this.stages = Object.freeze([...f.stages]);
-    this.members = Object.freeze([...f.members]);
-    this.files = Object.freeze([...f.files]);
+    Object.assign(this, f, {
+      stages: Object.freeze([...f.stages]),
+      members: Object.freeze([...f.members]),
+      files: Object.freeze([...f.files]),
+    });
     Object.freeze(this);
   }
 
@@ -194,6 +174,7 @@ export class ProjectItem implements ProjectItemFields {
 export interface PcBindingFields {
   readonly id: string;
   readonly phoneAccount: string;
+  /** The unbind and power-off calls name the PC by this. */
   readonly pcId: string;
   readonly pcName: string;
   readonly macs: string;
@@ -206,35 +187,14 @@ export interface PcBindingFields {
   readonly online: boolean;
 }
 
-/** One PC bound to the user's phone. */
-export class PcBindingItem implements PcBindingFields {
-  readonly id: string;
-  readonly phoneAccount: string;
-  /** The unbind and power-off calls name the PC by this. */
-  readonly pcId: string;
-  readonly pcName: string;
-  readonly macs: string;
-  readonly bindToken: string;
-  readonly phoneDevice: string;
-  readonly status: string;
-  readonly preparedAt: string;
-  readonly boundAt: string;
-  readonly lastSeenAt: string;
-  readonly online: boolean;
+// The fields are declared once, in PcBindingFields; the constructor copies them.
+export interface PcBindingItem extends PcBindingFields {}
 
+/** One PC bound to the user's phone. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class PcBindingItem {
   constructor(f: PcBindingFields) {
-    this.id = f.id;
-    this.phoneAccount = f.phoneAccount;
-    this.pcId = f.pcId;
-    this.pcName = f.pcName;
-    this.macs = f.macs;
-    this.bindToken = f.bindToken;
-    this.phoneDevice = f.phoneDevice;
-    this.status = f.status;
-    this.preparedAt = f.preparedAt;
-    this.boundAt = f.boundAt;
-    this.lastSeenAt = f.lastSeenAt;
-    this.online = f.online;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -282,28 +242,22 @@ export class PcBindingItem implements PcBindingFields {
 
 export interface SharedFileEntryFields {
   readonly name: string;
-  readonly relPath: string;
-  readonly isDir: boolean;
-  readonly size: number;
-  readonly modified: string;
-}
-
-/** One entry of a folder listing of the host's shared disks. */
-export class SharedFileEntry implements SharedFileEntryFields {
-  readonly name: string;
   /** Relative to the shared disks. */
   readonly relPath: string;
   readonly isDir: boolean;
   /** Bytes. */
   readonly size: number;
   readonly modified: string;
+}
 
+// The fields are declared once, in SharedFileEntryFields; the constructor copies them.
+export interface SharedFileEntry extends SharedFileEntryFields {}
+
+/** One entry of a folder listing of the host's shared disks. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's fields
+export class SharedFileEntry {
   constructor(f: SharedFileEntryFields) {
-    this.name = f.name;
-    this.relPath = f.relPath;
-    this.isDir = f.isDir;
-    this.size = f.size;
-    this.modified = f.modified;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 

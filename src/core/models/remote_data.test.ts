@@ -8,8 +8,8 @@ import type { VoucherItem } from './voucher_records';
 
 const LISTS = SYNCED_TABLES.map((t) => t.key);
 
-function snapshot(): RemoteDataAll {
-  return new RemoteDataAll({
+function lists(): RemoteDataFields {
+  return {
     files: [new FileItem()],
     people: [PersonItem.fromJson({ Id: '1' })],
     departments: [DepartmentItem.fromJson({ Id: 'd' })],
@@ -20,7 +20,11 @@ function snapshot(): RemoteDataAll {
     conversations: [Conversation.fromJson({ Id: 'c' })],
     chatMessages: [ChatMessage.fromJson({ Id: '1' })],
     groupChats: [GroupConversation.fromJson({ Id: 'g' })],
-  });
+  };
+}
+
+function snapshot(): RemoteDataAll {
+  return new RemoteDataAll(lists());
 }
 
 describe('RemoteDataAll.copyWith', () => {
@@ -65,6 +69,8 @@ describe('RemoteDataAll', () => {
     const data = new RemoteDataAll(fields);
     expect(data.chatMessages).toBe(chatMessages);
     expect(Object.isFrozen(data)).toBe(true);
+    // The constructor sets the lists by SYNCED_TABLES: each list of the fields must be one of them.
+    expect(Object.keys(data).sort()).toEqual(Object.keys(lists()).sort());
     for (const name of LISTS) expect(Object.isFrozen(data[name])).toBe(true);
     expect(() => chatMessages.push(ChatMessage.fromJson({}))).toThrow(TypeError);
   });

@@ -49,30 +49,16 @@ function frozen<T>(list: readonly T[]): readonly T[] {
   return Object.isFrozen(list) ? list : Object.freeze(list);
 }
 
-export class RemoteDataAll implements RemoteDataFields {
-  readonly files: readonly FileItem[];
-  readonly people: readonly PersonItem[];
-  readonly departments: readonly DepartmentItem[];
-  readonly positions: readonly PositionItem[];
-  readonly vouchers: readonly VoucherItem[];
-  readonly projects: readonly ProjectItem[];
-  readonly meetings: readonly MeetingItem[];
-  readonly conversations: readonly Conversation[];
-  readonly chatMessages: readonly ChatMessage[];
-  readonly groupChats: readonly GroupConversation[];
+// The lists are declared once, in RemoteDataFields; the constructor sets them by SYNCED_TABLES, which names
+// every one.
+export interface RemoteDataAll extends RemoteDataFields {}
 
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only names the constructor's lists
+export class RemoteDataAll {
   /** Takes the lists as they are and freezes them: the caller must not change them afterwards. */
   constructor(f: RemoteDataFields) {
-    this.files = frozen(f.files);
-    this.people = frozen(f.people);
-    this.departments = frozen(f.departments);
-    this.positions = frozen(f.positions);
-    this.vouchers = frozen(f.vouchers);
-    this.projects = frozen(f.projects);
-    this.meetings = frozen(f.meetings);
-    this.conversations = frozen(f.conversations);
-    this.chatMessages = frozen(f.chatMessages);
-    this.groupChats = frozen(f.groupChats);
+    const self = this as unknown as Record<keyof RemoteDataFields, readonly unknown[]>;
+    for (const { key } of SYNCED_TABLES) self[key] = frozen(f[key]);
     Object.freeze(this);
   }
 
