@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { AppSession } from './core/api/session';
+import { errorText } from './core/error_text';
 import { AppLog } from './core/log/app_log';
 import { createCapacitorPlatform } from './core/platform/capacitor';
 import { platform, setPlatform } from './core/platform/platform';
@@ -39,7 +40,7 @@ async function start(): Promise<void> {
     await AppSession.instance.init();
   } catch (err) {
     // A broken restore must not keep the app from opening; the user can still sign in.
-    AppLog.e('sys', `恢复会话失败：${err instanceof Error ? err.message : String(err)}`);
+    AppLog.e('sys', `恢复会话失败：${errorText(err)}`);
   }
   // The app draws under transparent bars; its light pages want dark icons (also on a phone in dark mode).
   try {

@@ -2,6 +2,7 @@
 // call path (primary address, then the alternate, then a request to re-route), and the shorter paths of file
 // transfers and share calls. No operation throws: failures are `ApiResult`s with a Chinese text to show.
 // The endpoint operations sit on top: `api_office.ts` (office, files, shares, PCs), then `api_client.ts`.
+import { errorText as thrownText } from '../error_text';
 import { AppLog } from '../log/app_log';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../models/json';
 import { asStr, textForm } from '../models/models';
@@ -201,7 +202,7 @@ export abstract class ApiClientBase {
       return { ok: true, reply };
     } catch (err) {
       if (err instanceof HttpError) return { ok: false, kind: err.kind, text: err.message };
-      return { ok: false, kind: 'other', text: err instanceof Error ? err.message : String(err) };
+      return { ok: false, kind: 'other', text: thrownText(err) };
     } finally {
       clearTimeout(timer);
     }
@@ -307,7 +308,7 @@ export abstract class ApiClientBase {
         const value = await tryOne(base);
         if (value !== null) return value;
       } catch (err) {
-        AppLog.w(LOG_TAG, `传输 ${base} 出错：${err instanceof Error ? err.message : String(err)}`);
+        AppLog.w(LOG_TAG, `传输 ${base} 出错：${thrownText(err)}`);
       }
     }
     return null;
@@ -347,7 +348,7 @@ export abstract class ApiClientBase {
     try {
       return { fileName: ApiClientBase._basename(path), bytes: await platform().files.readBytes(path) };
     } catch (err) {
-      AppLog.w(LOG_TAG, `读取待上传文件 ${path} 失败：${err instanceof Error ? err.message : String(err)}`);
+      AppLog.w(LOG_TAG, `读取待上传文件 ${path} 失败：${thrownText(err)}`);
       return { error: '无法读取文件' };
     }
   }

@@ -78,8 +78,11 @@ export async function persistExternalContacts(s: AppSession): Promise<void> {
 
 /** Adopts the host's list as the held one, for the current sign-in. */
 export function applyServerContacts(s: AppSession, list: readonly ExternalContact[]): void {
-  s.externalContacts = keepSame(s.externalContacts, list);
   if (s.isSignedIn) void setOwner(s, currentOwner(s)).catch(() => {});
+  // The poll brings the same list every 5 s: it is written and announced only when it changed.
+  const kept = keepSame(s.externalContacts, list);
+  if (kept === s.externalContacts) return;
+  s.externalContacts = kept;
   void persistExternalContacts(s).catch(() => {});
   s.notifyListeners();
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../error_text';
 import { AppLog } from '../log/app_log';
 import { ChatMessage, Conversation, GroupConversation } from '../models/chat_records';
 import { MeetingItem } from '../models/meeting_records';
@@ -16,6 +17,8 @@ export const WHOLE_CHAT_POLL_EVERY = 12;
 /** The "after" value lies this far before the latest held message, so a message of that second is not lost. */
 const AFTER_MARGIN_MS = 1_000;
 const TAG = 'sync';
+
+const NO_IDS: ReadonlySet<string> = new Set();
 
 const CHAT_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
@@ -51,7 +54,7 @@ export function refreshLight(s: AppSession): Promise<boolean> {
   if (running && running.epoch === s.signInEpoch) return running.run;
   const run: Promise<boolean> = lightOnce(s)
     .catch((err: unknown) => {
-      AppLog.w(TAG, `轻量轮询出错：${err instanceof Error ? err.message : String(err)}`);
+      AppLog.w(TAG, `轻量轮询出错：${errorText(err)}`);
       return false;
     })
     .finally(() => {
@@ -71,8 +74,9 @@ async function lightOnce(s: AppSession): Promise<boolean> {
   if (stale()) return false;
   if (!s.data) return s.refresh();
 
-  const heldIds = new Set(s.data.chatMessages.map((m) => m.id));
   const wsOpen = s.wsConnected;
+  // Only a fetched chat table is compared with the held ids; with the socket open none is fetched.
+  const heldIds: ReadonlySet<string> = wsOpen ? NO_IDS : new Set(s.data.chatMessages.map((m) => m.id));
   const pushCount = s.chatPushCount;
   s.lightPollCount++;
   const wholeChat = s.lightPollCount % WHOLE_CHAT_POLL_EVERY === 0;

@@ -1,3 +1,4 @@
+import { errorText } from '../error_text';
 import { AppLog } from '../log/app_log';
 import { decodeJson, isJsonObject } from '../models/json';
 import { platform } from '../platform/platform';
@@ -164,7 +165,7 @@ export async function routeHost(s: AppSession): Promise<void> {
     try {
       cb();
     } catch (err) {
-      AppLog.w('route', `路由变化回调异常：${err instanceof Error ? err.message : String(err)}`);
+      AppLog.w('route', `路由变化回调异常：${errorText(err)}`);
     }
   }
   s.notifyListeners();
@@ -212,7 +213,7 @@ export async function fetchCloudInfoFromHost(s: AppSession, host: string): Promi
     }
     return (connected && cloud) || relay ? 'upToDate' : 'hostNotConfigured';
   } catch (err) {
-    AppLog.w('session', `拉取 cloudinfo 失败：${err instanceof Error ? err.message : String(err)}`);
+    AppLog.w('session', `拉取 cloudinfo 失败：${errorText(err)}`);
     return 'unreachable';
   }
 }

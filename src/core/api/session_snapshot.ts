@@ -1,3 +1,4 @@
+import { errorText } from '../error_text';
 import { AppLog } from '../log/app_log';
 import { ChatMessage, Conversation, GroupConversation } from '../models/chat_records';
 import { DepartmentItem, PersonItem, PositionItem } from '../models/directory_records';
@@ -45,10 +46,6 @@ const LIST_KEYS: readonly ListKey[] = SYNC_TABLES.map((t) => t.key);
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /**
  * Reads a table's rows with its record reader. A row that is not an object, or that the reader refuses, is
  * left out and logged; the other rows are kept, in their order.
@@ -66,7 +63,7 @@ export function readTableRows<T>(table: string, rows: readonly JsonValue[], read
       try {
         out.push(read(row));
       } catch (err) {
-        why = errText(err);
+        why = errorText(err);
       }
     }
     if (why) {
@@ -96,7 +93,7 @@ export async function fetchRows<T>(
     try {
       return read(row);
     } catch (err) {
-      if (dropped++ === 0) first = errText(err);
+      if (dropped++ === 0) first = errorText(err);
       return DROPPED;
     }
   };

@@ -1,4 +1,5 @@
 import { CacheStore, type RawTables } from '../data/cache_store';
+import { errorText } from '../error_text';
 import { AppLog } from '../log/app_log';
 import { ChatMessage, Conversation, GroupConversation } from '../models/chat_records';
 import { decodeJson, isJsonObject, type JsonValue } from '../models/json';
@@ -82,7 +83,7 @@ export async function refresh(s: AppSession): Promise<boolean> {
     await pullContacts(s);
     return epoch === s.signInEpoch;
   } catch (err) {
-    AppLog.w(TAG, `全量同步出错：${err instanceof Error ? err.message : String(err)}`);
+    AppLog.w(TAG, `全量同步出错：${errorText(err)}`);
     return false;
   } finally {
     s.refreshing = false;

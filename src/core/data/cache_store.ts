@@ -1,3 +1,4 @@
+import { errorText } from '../error_text';
 import { AppLog } from '../log/app_log';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../models/json';
 import { asStr } from '../models/models';
@@ -20,10 +21,6 @@ const PICTURE_KEYS = ['ImageBase64', 'ImageThumbBase64'] as const;
 const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
 const TAG = 'cache';
 
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** JSON text of the map with its entries in their order (an object would move integer-like keys first). */
 function encodeTables(tables: RawTables): string {
   const parts: string[] = [];
@@ -45,7 +42,7 @@ export class CacheStore {
       CacheStore.dir = dir;
       return dir;
     } catch (err) {
-      AppLog.w(TAG, `缓存目录创建失败：${errText(err)}`);
+      AppLog.w(TAG, `缓存目录创建失败：${errorText(err)}`);
       return null;
     }
   }
@@ -83,7 +80,7 @@ export class CacheStore {
       await files.writeText(`${dir}/${META_FILE}`, encodeJson({ version: CACHE_VERSION, time: timeText }));
       AppLog.i(TAG, `缓存已写入（剥离图片 ${pictures} 项）`);
     } catch (err) {
-      AppLog.w(TAG, `缓存写入失败：${errText(err)}`);
+      AppLog.w(TAG, `缓存写入失败：${errorText(err)}`);
     }
   }
 
@@ -101,7 +98,7 @@ export class CacheStore {
       metaText = await files.readText(metaPath);
       tablesText = await files.readText(tablesPath);
     } catch (err) {
-      AppLog.w(TAG, `缓存读取失败：${errText(err)}`);
+      AppLog.w(TAG, `缓存读取失败：${errorText(err)}`);
       return null;
     }
 
@@ -121,7 +118,7 @@ export class CacheStore {
       }
       return tables;
     } catch (err) {
-      AppLog.w(TAG, `缓存读取失败：${errText(err)}`);
+      AppLog.w(TAG, `缓存读取失败：${errorText(err)}`);
       await CacheStore.discardDamaged(dir);
       return null;
     }
@@ -151,7 +148,7 @@ export class CacheStore {
       CacheStore.dir = null;
       AppLog.i(TAG, '缓存已清空');
     } catch (err) {
-      AppLog.w(TAG, `缓存清空失败：${errText(err)}`);
+      AppLog.w(TAG, `缓存清空失败：${errorText(err)}`);
     }
   }
 
@@ -162,7 +159,7 @@ export class CacheStore {
       await files.remove(`${dir}/${META_FILE}`);
       AppLog.i(TAG, '已删除损坏的缓存');
     } catch (err) {
-      AppLog.w(TAG, `损坏的缓存删除失败：${errText(err)}`);
+      AppLog.w(TAG, `损坏的缓存删除失败：${errorText(err)}`);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../error_text';
 import { AppLog } from '../log/app_log';
 import { platform } from '../platform/platform';
 
@@ -5,10 +6,6 @@ import { platform } from '../platform/platform';
 // A platform without that side (the browser build) fails the calls: they are logged and the app carries on.
 
 const TAG = 'keepalive';
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 async function invoke(method: string, args?: Record<string, unknown>): Promise<void> {
   try {

@@ -1,3 +1,4 @@
+import { errorText } from '../error_text';
 import { AppLog } from '../log/app_log';
 import { permissionsOf, type RuntimePermission } from '../platform/permissions';
 import { platform } from '../platform/platform';
@@ -39,10 +40,6 @@ export interface PermissionPromptContext {
   isShown(): boolean;
   /** Resolves when the dialog has closed. */
   showDialog(dialog: PermissionDialog): Promise<void>;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export const PermissionHelper = {

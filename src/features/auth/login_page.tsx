@@ -11,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type DiscoveredHost, HostDiscovery } from '../../core/api/discovery';
+import { errorText } from '../../core/error_text';
 import { platform } from '../../core/platform/platform';
 import { useSession } from '../../core/ui/use_session';
 import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
@@ -250,7 +251,7 @@ export function LoginPage() {
       stop(res.isOk ? '' : res.error);
     } catch (err) {
       // The session answers with results, not exceptions; this only guards the screen.
-      if (shown.current) stop(`登录失败：${err instanceof Error ? err.message : String(err)}`);
+      if (shown.current) stop(`登录失败：${errorText(err)}`);
     } finally {
       busyRef.current = false;
     }
