@@ -8,7 +8,9 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic registers every component as a side effect; only the ones the app imports are kept.
       treeshake: {
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+        // Ionic's React wrappers that are built at module level without a pure mark; unused ones go.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/][^\\/]*\.js$/.test(id),
       },
     },
   },

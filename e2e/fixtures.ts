@@ -1,8 +1,9 @@
 // What every screen test builds on: the host double and a locator for the page the user sees.
-import { test as base, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { DevHost } from '../devhost/host';
+import { DEMO_ACCOUNT } from '../devhost/seed';
 
-export { expect } from '@playwright/test';
+export { expect };
 
 interface WorkerFixtures {
   /** The host double with its demo data, started on a free loopback port once per worker. */
@@ -27,4 +28,49 @@ export const test = base.extend<object, WorkerFixtures>({
  */
 export function activePage(page: Page): Locator {
   return page.locator('.ion-page:not(ion-app):not(.ion-page-hidden)').last();
+}
+
+export const HOST_HINT = '主机地址（如 192.168.1.100）';
+
+/** The shell while it is shown (Ionic puts the class on its page element and on ion-tabs). */
+export function shell(page: Page): Locator {
+  return page.locator('div.ion-page.main-shell:not(.ion-page-hidden)');
+}
+
+/** A tab of the shown shell's tab bar, by its label. */
+export function tab(page: Page, label: string): Locator {
+  return shell(page).getByRole('tab', { name: label });
+}
+
+export async function expectScreen(page: Page, title: string): Promise<void> {
+  await expect(activePage(page).getByRole('heading', { name: title, exact: true })).toBeVisible();
+}
+
+export async function openSignIn(page: Page): Promise<Locator> {
+  await page.goto('/');
+  const screen = activePage(page);
+  await expect(screen.getByRole('heading', { name: '翎岫协同管理平台' })).toBeVisible();
+  return screen;
+}
+
+/** Fills the form with a typed host address and taps the button. */
+export async function submit(
+  screen: Locator,
+  address: string,
+  account: string,
+  password: string,
+): Promise<void> {
+  const hostField = screen.getByRole('textbox', { name: HOST_HINT });
+  if (!(await hostField.isVisible())) await screen.getByRole('button', { name: '手动输入主机' }).click();
+  await hostField.fill(address);
+  await screen.getByRole('textbox', { name: '账号' }).fill(account);
+  await screen.getByLabel('密码', { exact: true }).fill(password);
+  await screen.getByRole('button', { name: '登 录' }).click();
+}
+
+export async function signIn(page: Page, hostUrl: string): Promise<void> {
+  const screen = await openSignIn(page);
+  await submit(screen, hostUrl, DEMO_ACCOUNT.account, DEMO_ACCOUNT.password);
+  await expect(page).toHaveURL(/\/message$/);
+  await expectScreen(page, '消息');
 }

@@ -1,7 +1,7 @@
 // The screen tests: build the app when it is out of date, serve the build with `vite preview`, and run
 // Playwright in the system's Chromium. A browser is never downloaded; on Debian as root a missing
 // Chromium is installed with apt, anywhere else the run stops and says what to do.
-// Arguments are passed on to `playwright test` (e.g. `npm run test:e2e -- e2e/smoke.spec.ts`).
+// Arguments are passed on to `playwright test` (e.g. `npm run test:e2e -- e2e/smoke.e2e.ts`).
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';

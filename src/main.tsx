@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { App } from './app/app';
 import { AppSession } from './core/api/session';
 import { errorText } from './core/error_text';
 import { AppLog } from './core/log/app_log';

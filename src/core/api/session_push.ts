@@ -55,13 +55,13 @@ export function onWsTable(s: AppSession, table: string, rows: readonly JsonValue
         readTableRows(table, rows, (r) => ExternalContact.fromJson(r)),
       );
   } else {
-    const spec = LIST_TABLES.get(table);
-    if (!spec) return;
-    const list = readTableRows(table, rows, spec.read);
+    const synced = LIST_TABLES.get(table);
+    if (!synced) return;
+    const list = readTableRows(table, rows, synced.read);
     const data = s.data;
     if (!data) return;
-    const kept = keepSame<unknown>(data[spec.key], list);
-    if (kept !== data[spec.key]) s.data = data.copyWith({ [spec.key]: kept } as RemoteDataChanges);
+    const kept = keepSame<unknown>(data[synced.key], list);
+    if (kept !== data[synced.key]) s.data = data.copyWith({ [synced.key]: kept } as RemoteDataChanges);
   }
   AppLog.i(TAG, `推送 ${table} ${rows.length} 行`);
   s.notifyListeners();

@@ -20,7 +20,7 @@ import { type ApiClient, ApiResult } from './api_client';
 
 type ListKey = keyof RemoteDataFields;
 
-interface TableSpec {
+interface SyncedTableReader {
   readonly name: SyncedTableName;
   readonly key: ListKey;
   readonly read: (row: JsonRow) => unknown;
@@ -40,7 +40,10 @@ const READERS: { readonly [N in SyncedTableName]: (row: JsonRow) => unknown } = 
 };
 
 /** The ten synced tables with their record readers, in the order a full refresh fetches them. */
-export const SYNC_TABLES: readonly TableSpec[] = SYNCED_TABLES.map((t) => ({ ...t, read: READERS[t.name] }));
+export const SYNC_TABLES: readonly SyncedTableReader[] = SYNCED_TABLES.map((t) => ({
+  ...t,
+  read: READERS[t.name],
+}));
 
 const LIST_KEYS: readonly ListKey[] = SYNC_TABLES.map((t) => t.key);
 

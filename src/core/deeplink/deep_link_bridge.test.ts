@@ -8,6 +8,7 @@ const CODE = 'Ab12Cd34';
 
 let f: SessionFixture;
 let bridge: DeepLinkBridge;
+const isSignedIn = () => f.session.isSignedIn;
 
 function signIn(): void {
   f.session.login = signedIn({ account: 'me', name: '我', token: 't' });
@@ -33,8 +34,8 @@ describe('DeepLinkBridge', () => {
   it('before its first start no channel handler is installed; start installs one once', () => {
     expect(f.plat.channel.handlers.has('openShareCode')).toBe(false);
     const set = vi.spyOn(f.plat.channel, 'setHandler');
-    bridge.start(() => {});
-    bridge.start(() => {});
+    bridge.start(() => {}, isSignedIn);
+    bridge.start(() => {}, isSignedIn);
     expect(set).toHaveBeenCalledTimes(1);
     expect(bridge.hooked).toBe(true);
   });
@@ -43,8 +44,8 @@ describe('DeepLinkBridge', () => {
     signIn();
     const first = vi.fn();
     const opened = vi.fn();
-    bridge.start(first);
-    bridge.start(opened);
+    bridge.start(first, isSignedIn);
+    bridge.start(opened, isSignedIn);
     platformCalls(`  ${LINK}  `);
     expect(opened).toHaveBeenCalledWith(CODE);
     expect(first).not.toHaveBeenCalled();
@@ -53,7 +54,7 @@ describe('DeepLinkBridge', () => {
 
   it('holds codes while nobody is signed in, each once, until the next shell drains them', () => {
     const opened = vi.fn();
-    bridge.start(opened);
+    bridge.start(opened, isSignedIn);
     platformCalls(LINK);
     platformCalls(`tavoro://share/s/${CODE}`);
     platformCalls('/s/Zz99Yy88');
@@ -65,14 +66,14 @@ describe('DeepLinkBridge', () => {
   it.each([['https://example.com/page'], [''], [null], [undefined]])(
     'a link without code (%j) is dropped',
     (arg) => {
-      bridge.start(vi.fn());
+      bridge.start(vi.fn(), isSignedIn);
       platformCalls(arg);
       expect(bridge.queue).toEqual([]);
     },
   );
 
   it('an argument that is not a text fails the call back to the platform', () => {
-    bridge.start(vi.fn());
+    bridge.start(vi.fn(), isSignedIn);
     expect(() => platformCalls({ link: LINK })).toThrow(TypeError);
     expect(bridge.queue).toEqual([]);
   });
@@ -82,7 +83,7 @@ describe('DeepLinkBridge', () => {
       f.plat.channel.answers.set('takeInitialShareLink', ` ${LINK} `);
       signIn();
       const opened = vi.fn();
-      bridge.start(opened);
+      bridge.start(opened, isSignedIn);
       await expect(bridge.takeInitial()).resolves.toBe(CODE);
       expect(opened).toHaveBeenCalledWith(CODE);
       expect(f.plat.channel.calls.map((c) => c.method)).toEqual(['takeInitialShareLink']);

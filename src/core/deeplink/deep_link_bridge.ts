@@ -1,6 +1,5 @@
-import { shortCodeOf } from '../../features/files/share_link_open';
-import { AppSession } from '../api/session';
 import { platform } from '../platform/platform';
+import { shortCodeOf } from './share_links';
 
 // Share links that open the app, at launch or while it runs. Their short codes wait here until a user is
 // signed in and a shell has said how to open them; each code waits at most once.
@@ -22,14 +21,20 @@ export class DeepLinkBridge {
   }
 
   onCode: ShareCodeHandler | null = null;
+  /** Whether a user is signed in now; until a shell has started the bridge, nobody is. */
+  private isSignedIn: () => boolean = () => false;
   readonly queue: string[] = [];
   hooked = false;
 
   private constructor() {}
 
-  /** Sets the shell's handler (replacing an earlier one) and, once per process, listens to the channel. */
-  start(handler: ShareCodeHandler): void {
+  /**
+   * Sets the shell's handler and the sign-in test (replacing earlier ones) and, once per process, listens
+   * to the channel. Codes that arrive while `isSignedIn` says no wait in the queue.
+   */
+  start(handler: ShareCodeHandler, isSignedIn: () => boolean): void {
     this.onCode = handler;
+    this.isSignedIn = isSignedIn;
     if (this.hooked) return;
     this.hooked = true;
     platform().channel.setHandler('openShareCode', (args) => this.onOpenShareCode(args));
@@ -55,7 +60,7 @@ export class DeepLinkBridge {
   }
 
   _receive(code: string): void {
-    if (AppSession.instance.isSignedIn && this.onCode) {
+    if (this.onCode && this.isSignedIn()) {
       this.onCode(code);
       return;
     }

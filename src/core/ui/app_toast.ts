@@ -73,15 +73,22 @@ export class ToastStore {
     };
   }
 
-  showToast(message: string): void {
+  /** Also the root snack bar of code without a screen, which may ask for its own duration. */
+  showToast(message: string, durationMs: number = TOAST_DURATION_MS): void {
     if (this.hosts === 0) return;
     if (this.toastTimer) clearTimeout(this.toastTimer);
     const id = this.nextId++;
     this.toastTimer = setTimeout(() => {
       this.toastTimer = null;
       if (this.state.toast?.id === id) this.set({ ...this.state, toast: null });
-    }, TOAST_DURATION_MS);
+    }, durationMs);
     this.set({ ...this.state, toast: { id, message } });
+  }
+
+  hideToast(): void {
+    if (this.toastTimer) clearTimeout(this.toastTimer);
+    this.toastTimer = null;
+    if (this.state.toast) this.set({ ...this.state, toast: null });
   }
 
   showBanner(message: string, level: AppToastLevel): void {

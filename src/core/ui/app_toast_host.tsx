@@ -1,6 +1,6 @@
-// Draws the toast and the banner of `appToastStore`. Mounted once by the root app; it renders into
-// <body> beside <ion-app> so that the banner lies above every Ionic overlay (modals, alerts, popovers
-// are appended to ion-app with z-index 20000 and up).
+// Draws the toast and the banner of `appToastStore`, and is the root snack-bar host. Mounted once by the
+// root app; it renders into <body> beside <ion-app> so that the banner lies above every Ionic overlay
+// (modals, alerts, popovers are appended to ion-app with z-index 20000 and up).
 import { IonIcon } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -10,6 +10,7 @@ import {
 } from 'ionicons/icons';
 import { type CSSProperties, useLayoutEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import { appScaffoldMessengerKey } from '../nav_keys';
 import { type AppToastLevel, appToastStore, BANNER_BACKGROUND, BANNER_ENTER_MS } from './app_toast';
 import './app_toast.css';
 
@@ -22,7 +23,18 @@ const BANNER_ICON: Readonly<Record<AppToastLevel, string>> = {
 
 export function AppToastHost() {
   // A layout effect attaches before any screen's effects run, so a toast shown on a first mount is kept.
-  useLayoutEffect(() => appToastStore.attachHost(), []);
+  useLayoutEffect(() => {
+    const detach = appToastStore.attachHost();
+    // Code without a screen (share links, services) shows its snack bars here too: one toast at a time.
+    appScaffoldMessengerKey.current = {
+      showSnackBar: (message, durationMs) => appToastStore.showToast(message, durationMs),
+      hideCurrentSnackBar: () => appToastStore.hideToast(),
+    };
+    return () => {
+      appScaffoldMessengerKey.current = null;
+      detach();
+    };
+  }, []);
   const { toast, banner } = useSyncExternalStore(appToastStore.subscribe, appToastStore.getState);
   const enter = { '--app-banner-enter': `${BANNER_ENTER_MS}ms` } as CSSProperties;
 

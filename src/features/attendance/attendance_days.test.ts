@@ -16,8 +16,8 @@ const TODAY = '2025-03-02';
 const S = 540;
 
 /** A punch: "y 09:00 上班" is yesterday, "t 18:01 下班" today, "n 01:15 下班" the day after yesterday. */
-function punch(spec: string): AttendanceRecord {
-  const [day, hm, type] = spec.split(' ');
+function punch(text: string): AttendanceRecord {
+  const [day, hm, type] = text.split(' ');
   const date = { y: YESTERDAY, t: TODAY, n: TODAY }[day] ?? day;
   return AttendanceRecord.fromJson({ Time: `${date} ${hm}:00`, Type: type });
 }

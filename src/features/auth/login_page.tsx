@@ -1,6 +1,6 @@
 // The sign-in screen, the only screen a signed-out user sees. It never navigates: a successful sign-in
 // notifies the session and the router's redirect replaces this screen with the conversation list.
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   alertCircle,
   eyeOffOutline,
@@ -9,7 +9,7 @@ import {
   personOutline,
   server,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { type DiscoveredHost, HostDiscovery } from '../../core/api/discovery';
 import { errorText } from '../../core/error_text';
 import { platform } from '../../core/platform/platform';
@@ -28,6 +28,9 @@ import {
   versionText,
 } from './login_rules';
 import './login_page.css';
+
+// Its own chunk: the sheet's modal stays out of the first one.
+const HostPickSheet = lazy(async () => ({ default: (await import('./host_pick_sheet')).HostPickSheet }));
 
 interface FieldProps {
   value: string;
@@ -71,42 +74,6 @@ function LoginField({
   );
 }
 
-function HostPickSheet({
-  hosts,
-  onPick,
-  onDismiss,
-}: {
-  hosts: readonly DiscoveredHost[] | null;
-  onPick: (h: DiscoveredHost) => void;
-  onDismiss: () => void;
-}) {
-  return (
-    <IonModal
-      isOpen={hosts !== null}
-      breakpoints={[0, 0.5, 0.9]}
-      initialBreakpoint={0.5}
-      onDidDismiss={onDismiss}
-    >
-      <div className="login-pick">
-        <div className="login-pick-title">{LoginTexts.pickHostTitle}</div>
-        <IonList lines="full">
-          {(hosts ?? []).map((h) => (
-            <IonItem key={`${h.address}:${h.port}`} button detail={false} onClick={() => onPick(h)}>
-              <IonIcon slot="start" icon={server} className="login-pick-icon" aria-hidden="true" />
-              <IonLabel>
-                <h2>{h.name}</h2>
-                <p>
-                  {h.address}:{h.port}
-                </p>
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </div>
-    </IonModal>
-  );
-}
-
 export function LoginPage() {
   const session = useSession();
   const [host, setHost] = useState('');
@@ -121,6 +88,9 @@ export function LoginPage() {
   const [mode, setMode] = useState<LoginMode>('auto');
   const [status, setStatus] = useState('');
   const [pickHosts, setPickHosts] = useState<readonly DiscoveredHost[] | null>(null);
+  // Mounted from the first offer on, so that the sheet can animate out when it closes.
+  const pickShown = useRef(false);
+  if (pickHosts !== null) pickShown.current = true;
 
   // What an attempt reads after its waits: the values as they are then, not as they were at the tap.
   const latest = useRef({ host, mode, remember });
@@ -380,7 +350,11 @@ export function LoginPage() {
 
           {version && <div className="login-version">{version}</div>}
         </div>
-        <HostPickSheet hosts={pickHosts} onPick={(h) => endPick(h)} onDismiss={() => endPick(null)} />
+        {pickShown.current && (
+          <Suspense fallback={null}>
+            <HostPickSheet hosts={pickHosts} onPick={(h) => endPick(h)} onDismiss={() => endPick(null)} />
+          </Suspense>
+        )}
       </IonContent>
     </IonPage>
   );

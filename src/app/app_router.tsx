@@ -10,13 +10,13 @@ import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
-import { MainShell } from '../../features/shell/main_shell';
-import { AppSession } from '../api/session';
-import { appNavigatorKey } from '../nav_keys';
-import { useSessionValue } from '../ui/use_session';
-import { installBackButton } from './back_button';
-import { countsAsSignedIn, LOGIN_PATH, redirectFor } from './redirect_rule';
-import { LOGIN_ROUTE } from './route_table';
+import { AppSession } from '../core/api/session';
+import { appNavigatorKey } from '../core/nav_keys';
+import { installBackButton } from '../core/router/back_button';
+import { countsAsSignedIn, LOGIN_PATH, redirectFor } from '../core/router/redirect_rule';
+import { LOGIN_ROUTE } from '../core/router/route_table';
+import { useSessionValue } from '../core/ui/use_session';
+import { MainShell } from './main_shell';
 import { screenElement } from './screens';
 
 /** Built once: the outlet compares its routes by identity. */

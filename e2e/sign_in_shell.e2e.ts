@@ -1,47 +1,19 @@
 // The app a user opens: the sign-in screen, the four-tab shell, sign-out and a restart with a stored
 // sign-in, against the host double.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNT } from '../devhost/seed';
-import { activePage, expect, test } from './fixtures';
-
-const HOST_HINT = '主机地址（如 192.168.1.100）';
-
-/** The shell while it is shown (Ionic puts the class on its page element and on ion-tabs). */
-function shell(page: Page): Locator {
-  return page.locator('div.ion-page.main-shell:not(.ion-page-hidden)');
-}
-
-function tab(page: Page, label: string): Locator {
-  return shell(page).getByRole('tab', { name: label });
-}
-
-async function expectScreen(page: Page, title: string): Promise<void> {
-  await expect(activePage(page).getByRole('heading', { name: title, exact: true })).toBeVisible();
-}
-
-async function openSignIn(page: Page): Promise<Locator> {
-  await page.goto('/');
-  const screen = activePage(page);
-  await expect(screen.getByRole('heading', { name: '翎岫协同管理平台' })).toBeVisible();
-  return screen;
-}
-
-/** Fills the form with a typed host address and taps the button. */
-async function submit(screen: Locator, address: string, account: string, password: string): Promise<void> {
-  const hostField = screen.getByRole('textbox', { name: HOST_HINT });
-  if (!(await hostField.isVisible())) await screen.getByRole('button', { name: '手动输入主机' }).click();
-  await hostField.fill(address);
-  await screen.getByRole('textbox', { name: '账号' }).fill(account);
-  await screen.getByLabel('密码', { exact: true }).fill(password);
-  await screen.getByRole('button', { name: '登 录' }).click();
-}
-
-async function signIn(page: Page, hostUrl: string): Promise<void> {
-  const screen = await openSignIn(page);
-  await submit(screen, hostUrl, DEMO_ACCOUNT.account, DEMO_ACCOUNT.password);
-  await expect(page).toHaveURL(/\/message$/);
-  await expectScreen(page, '消息');
-}
+import {
+  activePage,
+  expect,
+  expectScreen,
+  HOST_HINT,
+  openSignIn,
+  shell,
+  signIn,
+  submit,
+  tab,
+  test,
+} from './fixtures';
 
 /**
  * Where a bottom toast would float: the room below it, and above the shown tab bar (null without one).
@@ -210,28 +182,25 @@ test('the back button sends the app to the background at a tab root and obeys di
   await activePage(page).getByRole('link', { name: '人员管理' }).click();
   await expect(page).toHaveURL(/\/people$/);
 
-  // A dialog that may not be dismissed keeps the page beneath it.
-  await page.evaluate(async () => {
-    const modal = document.createElement('ion-modal') as HTMLElement & {
+  // A dialog that may not be dismissed keeps the page beneath it. Ionic's dialogs are defined by the
+  // screens that use them; the guard reads only what every presented overlay carries.
+  await page.evaluate(() => {
+    const dialog = document.createElement('ion-loading') as HTMLElement & {
       backdropDismiss: boolean;
-      present(): Promise<void>;
+      overlayIndex: number;
     };
-    modal.backdropDismiss = false;
-    modal.id = 'blocking-dialog';
-    modal.innerHTML = '<div class="ion-page"><p>处理中</p></div>';
-    document.querySelector('ion-app')!.append(modal);
-    await modal.present();
+    dialog.backdropDismiss = false;
+    dialog.overlayIndex = 1;
+    dialog.id = 'blocking-dialog';
+    dialog.textContent = '处理中';
+    document.querySelector('ion-app')!.append(dialog);
   });
   await pressBack(page);
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(/\/people$/);
-  await expect(page.locator('#blocking-dialog')).toBeVisible();
+  await expect(page.locator('#blocking-dialog')).toBeAttached();
 
-  await page.evaluate(async () => {
-    await (
-      document.getElementById('blocking-dialog') as HTMLElement & { dismiss(): Promise<boolean> }
-    ).dismiss();
-  });
+  await page.evaluate(() => document.getElementById('blocking-dialog')!.remove());
   await pressBack(page);
   await expect(page).toHaveURL(/\/contacts$/);
 });

@@ -28,9 +28,18 @@ export interface PlaceholderPageProps {
   children?: ReactNode;
 }
 
-export function PlaceholderPage({ title, backTo = null, links = [], children }: PlaceholderPageProps) {
+export function PlaceholderPage(props: PlaceholderPageProps) {
   return (
     <IonPage className="placeholder-page">
+      <PlaceholderBody {...props} />
+    </IonPage>
+  );
+}
+
+/** The stand-in's header and content, for a route whose page is already given. */
+export function PlaceholderBody({ title, backTo = null, links = [], children }: PlaceholderPageProps) {
+  return (
+    <>
       <IonHeader>
         <IonToolbar>
           {backTo !== null && (
@@ -55,6 +64,6 @@ export function PlaceholderPage({ title, backTo = null, links = [], children }: 
         )}
         {children}
       </IonContent>
-    </IonPage>
+    </>
   );
 }

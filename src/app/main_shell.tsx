@@ -2,15 +2,7 @@
 // while another is shown; tapping the shown tab again takes it back to its root. The screens outside
 // the tabs are pushed on the shell's outlet above the tab pages, and the tab bar is hidden while one
 // of them is shown, so they cover it; the tab pages stay mounted beneath with their state.
-import {
-  IonIcon,
-  IonLabel,
-  IonRouterOutlet,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  useIonAlert,
-} from '@ionic/react';
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import {
   apps,
   appsOutline,
@@ -23,20 +15,21 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
-import { DeepLinkBridge } from '../../core/deeplink/deep_link_bridge';
-import { PermissionHelper, type PermissionPromptContext } from '../../core/permission/permission_helper';
+import { AppSession } from '../core/api/session';
+import { DeepLinkBridge } from '../core/deeplink/deep_link_bridge';
+import { PermissionHelper, type PermissionPromptContext } from '../core/permission/permission_helper';
 import {
   BACK_FALLBACK_PATH,
   COVERING_ROUTES,
   TAB_CHILD_ROUTES,
   TAB_ROUTES,
   tabIndexOfPath,
-} from '../../core/router/route_table';
-import { screenElement } from '../../core/router/screens';
-import { useSessionValue } from '../../core/ui/use_session';
-import { UnreadBadge } from '../../shared/widgets/unread_badge';
-import { handleShareCodeString } from '../files/share_link_open';
+} from '../core/router/route_table';
+import { useSessionValue } from '../core/ui/use_session';
+import { handleShareCodeString } from '../features/files/share_link_open';
+import { UnreadBadge } from '../shared/widgets/unread_badge';
 import { PlaceholderPage } from './placeholder_page';
+import { screenElement } from './screens';
 import './shell.css';
 
 /** Outlined when not selected, filled when selected; in the order of the tab table. */
@@ -58,9 +51,13 @@ let shellsBuilt = 0;
 function runFirstFrameWork(prompt: PermissionPromptContext): void {
   void PermissionHelper.requestAllOnFirstLaunch(prompt);
   const bridge = DeepLinkBridge.instance;
-  bridge.start((code) => {
-    void handleShareCodeString(code);
-  });
+  const session = AppSession.instance;
+  bridge.start(
+    (code) => {
+      void handleShareCodeString(code);
+    },
+    () => session.isSignedIn,
+  );
   void bridge.takeInitial();
   for (const code of bridge.drain()) void handleShareCodeString(code);
 }
@@ -82,29 +79,28 @@ export function MainShell() {
   const [instance] = useState(() => ++shellsBuilt);
   const current = tabIndexOfPath(pathname);
 
-  const [presentAlert] = useIonAlert();
   useEffect(() => {
     let shown = true;
     const prompt: PermissionPromptContext = {
       isShown: () => shown,
-      showDialog: (d) =>
-        new Promise<void>((resolve) => {
-          // A tap beside the dialog or the back key must not skip the explanation.
-          void presentAlert({
-            header: d.title,
-            message: d.message,
-            backdropDismiss: false,
-            buttons: [{ text: d.confirmText, handler: () => resolve() }],
-            onDidDismiss: () => resolve(),
-          });
-        }),
+      showDialog: async (d) => {
+        // Loaded when needed: the dialog's code stays out of the first chunk.
+        const { showAlert } = await import('../shared/overlays');
+        // A tap beside the dialog or the back key must not skip the explanation.
+        await showAlert({
+          header: d.title,
+          message: d.message,
+          backdropDismiss: false,
+          buttons: [d.confirmText],
+        });
+      },
     };
     const frame = requestAnimationFrame(() => runFirstFrameWork(prompt));
     return () => {
       shown = false;
       cancelAnimationFrame(frame);
     };
-  }, [presentAlert]);
+  }, []);
 
   return (
     <IonTabs className="main-shell" data-shell-instance={instance}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { longSharePathOf, shortCodeOf } from './share_link_open';
+import { longSharePathOf, shortCodeOf } from './share_links';
 
 describe('shortCodeOf', () => {
   it.each([

@@ -1,0 +1,125 @@
+// The screen each route opens. Every screen but the sign-in screen is its own chunk, loaded when its
+// route is first shown; screens that are not built yet open the stand-in page with their title and the
+// entries they will offer.
+//
+// To add a screen: one line in SCREENS, `lazyScreen(() => import('../features/x/x_page'), 'XPage')`.
+// A lazy screen renders its header and content but not its IonPage: the route gives the page.
+import { IonPage } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
+import { BACK_FALLBACK_PATH, type RouteEntry, type ScreenName } from '../core/router/route_table';
+import { LoginPage } from '../features/auth/login_page';
+import { AppEmpty } from '../shared/widgets/app_empty';
+import { LoadingBody } from './loading_body';
+import { PlaceholderBody, type PlaceholderLink, PlaceholderPage } from './placeholder_page';
+
+/** The props every screen gets from its route. */
+export interface ScreenProps {
+  /** The path to go back to when nothing is beneath the screen; null for a tab root. */
+  readonly backTo: string | null;
+}
+
+type Screen = ComponentType<ScreenProps>;
+
+/** A screen whose code comes from its own chunk, loaded the first time the screen is shown. */
+export interface LazyScreen {
+  /** The screen once loaded; null before. */
+  loaded: Screen | null;
+  load(): Promise<Screen>;
+}
+
+/** A screen loaded on first use from its own chunk; `name` is the module's export. */
+export function lazyScreen<M extends Record<string, unknown>>(
+  importer: () => Promise<M>,
+  name: keyof M & string,
+): LazyScreen {
+  let pending: Promise<Screen> | null = null;
+  const screen: LazyScreen = {
+    loaded: null,
+    load() {
+      pending ??= importer().then(
+        (m) => {
+          screen.loaded = m[name] as Screen;
+          return screen.loaded;
+        },
+        (err: unknown) => {
+          // A failed chunk (the app was updated, the file went missing) may be tried again later.
+          pending = null;
+          throw err;
+        },
+      );
+      return pending;
+    },
+  };
+  return screen;
+}
+
+/**
+ * The route's page while the screen's chunk loads, then the screen in the same page element. Ionic's
+ * outlet animates and hides that element and loses a page that is swapped under it, so the page stays.
+ */
+function LazyRoute({
+  screen,
+  entry,
+  backTo,
+}: {
+  screen: LazyScreen;
+  entry: RouteEntry;
+  backTo: string | null;
+}) {
+  const [Loaded, setLoaded] = useState<Screen | null>(() => screen.loaded);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (Loaded || failed) return;
+    let shown = true;
+    screen.load().then(
+      (s) => shown && setLoaded(() => s),
+      () => shown && setFailed(true),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [screen, Loaded, failed]);
+  return (
+    <IonPage className={`screen-${entry.screen}`}>
+      {Loaded ? (
+        <Loaded backTo={backTo} />
+      ) : failed ? (
+        <PlaceholderBody title={entry.title} backTo={backTo}>
+          <AppEmpty icon={cloudOfflineOutline} title="页面加载失败" hint="请检查网络后返回重新打开" />
+        </PlaceholderBody>
+      ) : (
+        <LoadingBody title={entry.title} backTo={backTo} />
+      )}
+    </IonPage>
+  );
+}
+
+/** Screens in the first chunk; each renders its own IonPage. */
+const EAGER_SCREENS: Partial<Record<ScreenName, Screen>> = {
+  LoginPage,
+};
+
+const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
+  ConsolePage: lazyScreen(() => import('./console_stand_in'), 'ConsoleStandIn'),
+};
+
+/** Where the screens still to come lead, so that their routes can be visited meanwhile. */
+const LINKS: Partial<Record<ScreenName, readonly PlaceholderLink[]>> = {
+  MessagePage: [{ label: '文件传输助手', path: '/chat/transfer' }],
+  ContactsPage: [{ label: '人员管理', path: '/people' }],
+  FilesPage: [{ label: '下载管理', path: '/files/downloads' }],
+  ApprovalPage: [{ label: '新建申请', path: '/approval/new' }],
+  AttendancePage: [{ label: '加班统计', path: '/attendance/overtime' }],
+  MyPcPage: [{ label: '扫一扫', path: '/scan' }],
+};
+
+/** The element of a route; a tab root has no back arrow, every other screen falls back to its parent. */
+export function screenElement(entry: RouteEntry, isTab: boolean): ReactElement {
+  const backTo = isTab ? null : (entry.parent ?? BACK_FALLBACK_PATH);
+  const Eager = EAGER_SCREENS[entry.screen];
+  if (Eager) return <Eager backTo={backTo} />;
+  const lazy = SCREENS[entry.screen];
+  if (lazy) return <LazyRoute screen={lazy} entry={entry} backTo={backTo} />;
+  return <PlaceholderPage title={entry.title} backTo={backTo} links={LINKS[entry.screen]} />;
+}

@@ -1,0 +1,81 @@
+// Ionic's dialogs, shown from code. Screens use these rather than the React overlay wrappers: the
+// wrappers live in one module with the rest of @ionic/react, so any of them used anywhere would land in
+// the first chunk. Here each dialog's web component is defined on first use, from the chunk of the
+// screen that shows it.
+import {
+  type ActionSheetButton,
+  type AlertButton,
+  type AlertInput,
+  actionSheetController,
+  alertController,
+} from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+
+export type { ActionSheetButton, AlertButton, AlertInput };
+
+export interface AlertRequest {
+  readonly header?: string;
+  readonly message?: string;
+  readonly buttons: readonly (AlertButton | string)[];
+  readonly inputs?: readonly AlertInput[];
+  /** False keeps the dialog up on a tap beside it and on the back key. */
+  readonly backdropDismiss?: boolean;
+}
+
+export interface AlertOutcome {
+  /** The role of the button that closed it ("cancel" for a tap beside it), or undefined. */
+  readonly role: string | undefined;
+  /** The inputs' values by name, when the dialog had inputs. */
+  readonly values: Readonly<Record<string, string>>;
+}
+
+/** Shows an alert and resolves when it is closed, however that happens. */
+export async function showAlert(req: AlertRequest): Promise<AlertOutcome> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: req.header,
+    message: req.message,
+    buttons: [...req.buttons],
+    inputs: req.inputs ? [...req.inputs] : undefined,
+    backdropDismiss: req.backdropDismiss ?? true,
+  });
+  await alert.present();
+  const { role, data } = await alert.onDidDismiss<{ values?: unknown }>();
+  return { role, values: valuesOf(data?.values) };
+}
+
+/** A yes-or-no question; true when the confirming button was chosen. */
+export async function confirm(header: string, message: string, okText = '确定'): Promise<boolean> {
+  const { role } = await showAlert({
+    header,
+    message,
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      { text: okText, role: 'confirm' },
+    ],
+  });
+  return role === 'confirm';
+}
+
+export interface ActionSheetRequest {
+  readonly header?: string;
+  readonly buttons: readonly ActionSheetButton[];
+}
+
+/** Shows an action sheet; resolves with the role (or the data) of the chosen button, or undefined. */
+export async function showActionSheet(req: ActionSheetRequest): Promise<string | undefined> {
+  defineActionSheet();
+  const sheet = await actionSheetController.create({ header: req.header, buttons: [...req.buttons] });
+  await sheet.present();
+  const { role, data } = await sheet.onDidDismiss<{ action?: string }>();
+  return data?.action ?? role;
+}
+
+function valuesOf(raw: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (raw && typeof raw === 'object') {
+    for (const [k, v] of Object.entries(raw)) out[k] = typeof v === 'string' ? v : String(v ?? '');
+  }
+  return out;
+}
