@@ -13,7 +13,7 @@ import { createElementAudio } from './audio';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { CapacitorFiles } from './capacitor_files';
 import { nativeHttp } from './capacitor_http';
-import { fetchHttp } from './fetch_http';
+import { createFetchHttp } from './fetch_http';
 import { globalWebSockets, noUdp } from './memory';
 import type {
   AppChannel,
@@ -268,12 +268,13 @@ const systemBars: SystemBars = {
 
 export function createCapacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  const files = new CapacitorFiles(native);
   return {
     name: native ? 'capacitor' : 'web',
     preferences,
     secure: native ? nativeSecure : webSecure,
-    files: new CapacitorFiles(native),
-    http: native ? nativeHttp : fetchHttp,
+    files,
+    http: native ? nativeHttp : createFetchHttp(files),
     webSockets: globalWebSockets,
     udp: native ? nativeUdp : noUdp,
     channel: native ? new NativeChannel() : new WebChannel(),
