@@ -6,6 +6,8 @@ const steps = [
   ['lint', 'npx', ['biome', 'check', '.']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['screen tests', 'node', ['scripts/e2e.mjs']],
+  // The Android project takes the built app and the plugins; this needs no Android SDK.
+  ['android sync', 'npx', ['cap', 'sync', 'android']],
 ];
 
 for (const [name, cmd, args] of steps) {

@@ -5,7 +5,13 @@ import { LoginResult } from '../models/directory_records';
 import { decodeJson, isJsonObject, type JsonValue, jsonReal } from '../models/json';
 import type { JsonRow } from '../models/json_rows';
 import { firstChar, nowText } from '../models/models';
-import { API_TIMEOUTS_MS, ApiClientBase, ApiResult, TEXT_UPLOAD_FAILED } from './api_client_base';
+import {
+  API_TIMEOUTS_MS,
+  ApiClientBase,
+  ApiResult,
+  TEXT_UPLOAD_FAILED,
+  type UploadSource,
+} from './api_client_base';
 import { ApiOfficeCalls } from './api_office';
 import { listOrNull, ReplyShapeError, requireObject } from './api_parsers';
 
@@ -16,6 +22,7 @@ export {
   ApiResult,
   type Exchange,
   type Parser,
+  type UploadSource,
 } from './api_client_base';
 export type { ShareResolved } from './api_office';
 
@@ -191,14 +198,14 @@ export class ApiClient extends ApiOfficeCalls {
   // ---- avatar -------------------------------------------------------------------------------------------
 
   /** Uploads a picture file as the account's avatar; success carries the host's name for it. */
-  async uploadAvatar(filePath: string, account: string): Promise<ApiResult<string>> {
-    const local = await ApiClientBase._readUploadFile(filePath);
+  async uploadAvatar(picture: UploadSource, account: string): Promise<ApiResult<string>> {
+    const local = await ApiClientBase._uploadContent(picture);
     if ('error' in local) return ApiResult.fail(`${TEXT_UPLOAD_FAILED}：${local.error}`);
     let lastError = '';
     const avatar = await this._eachTransferBase(async (base) => {
       const ex = await this._postMultipart(base, '/api/avatar/upload', {
         fields: [['account', account]],
-        file: { field: 'file', fileName: local.fileName, bytes: local.bytes },
+        file: { field: 'file', fileName: local.fileName, content: local.content },
         timeoutMs: API_TIMEOUTS_MS.avatar,
       });
       if (!ex.ok) {

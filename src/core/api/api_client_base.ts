@@ -7,10 +7,19 @@ import { AppLog } from '../log/app_log';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../models/json';
 import { asStr, textForm } from '../models/models';
 import { platform } from '../platform/platform';
-import { HttpError, type HttpErrorKind, type HttpResponse } from '../platform/types';
+import { type BodyPiece, HttpError, type HttpErrorKind, type HttpResponse } from '../platform/types';
 import { buildMultipart, type MultipartFile } from './multipart';
 
 const LOG_TAG = 'api';
+
+/**
+ * What an upload sends: a file of the platform's file store (named after the path's last part), a browser
+ * `Blob` or `File`, or small bytes built in memory (a rendered picture), each of the last two with its name.
+ */
+export type UploadSource =
+  | { readonly path: string }
+  | { readonly blob: Blob; readonly name: string }
+  | { readonly bytes: Uint8Array; readonly name: string };
 
 /** Per-request limits. Mutable only so that tests can shorten them; the app never changes them. */
 export const API_TIMEOUTS_MS = {
@@ -341,16 +350,25 @@ export abstract class ApiClientBase {
     );
   }
 
-  /** The local file to upload, or the text of why it cannot be read. */
-  protected static async _readUploadFile(
-    path: string,
-  ): Promise<{ readonly fileName: string; readonly bytes: Uint8Array } | { readonly error: string }> {
+  /**
+   * The content of an upload and the name it goes by, or the text of why it cannot be sent. A stored file is
+   * only looked at here: it is read while it is sent.
+   */
+  protected static async _uploadContent(
+    source: UploadSource,
+  ): Promise<{ readonly fileName: string; readonly content: BodyPiece } | { readonly error: string }> {
+    if ('blob' in source) return { fileName: source.name, content: source.blob };
+    if ('bytes' in source) return { fileName: source.name, content: source.bytes };
+    const { path } = source;
     try {
-      return { fileName: ApiClientBase._basename(path), bytes: await platform().files.readBytes(path) };
+      if ((await platform().files.stat(path))?.isFile) {
+        return { fileName: ApiClientBase._basename(path), content: { path } };
+      }
+      AppLog.w(LOG_TAG, `待上传文件 ${path} 不存在`);
     } catch (err) {
       AppLog.w(LOG_TAG, `读取待上传文件 ${path} 失败：${thrownText(err)}`);
-      return { error: '无法读取文件' };
     }
+    return { error: '无法读取文件' };
   }
 
   /** Why an exchange of a file transfer gave no reply, in words for the user. */

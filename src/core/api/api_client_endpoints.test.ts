@@ -309,7 +309,7 @@ describe('avatar upload', () => {
 
   it('uploads the picture as multipart bytes and the host serves it under the new name', async () => {
     const path = await localFile(env.plat, '/documents/avatar/我的头像.png', PNG);
-    const res = await client().uploadAvatar(path, 'zhangwei');
+    const res = await client().uploadAvatar({ path }, 'zhangwei');
     expect(res.isOk).toBe(true);
     const name = res.data ?? '';
     expect(name).toMatch(/^zhangwei_\d+\.png$/);
@@ -337,14 +337,14 @@ describe('avatar upload', () => {
     const hook = vi.fn();
     const reroute = vi.fn();
     const c = client({ fallbackBaseUrl: () => env.spare.url, onUnauthorized: hook, onReroute: reroute });
-    expect(String(await c.uploadAvatar(path, 'zhangwei'))).toBe('Fail(上传失败)');
+    expect(String(await c.uploadAvatar({ path }, 'zhangwei'))).toBe('Fail(上传失败)');
     expect([
       env.host.requestsTo('/api/avatar/upload').length,
       env.spare.requestsTo('/api/avatar/upload').length,
     ]).toEqual([1, 1]);
     env.spare.faults.status('/api/avatar/upload', 401, { Error: 'x' }, { times: 1 });
     env.host.faults.refuse('/api/avatar/upload', { times: 1 });
-    expect(String(await c.uploadAvatar(path, 'zhangwei'))).toBe('Fail(上传失败：HTTP 401)');
+    expect(String(await c.uploadAvatar({ path }, 'zhangwei'))).toBe('Fail(上传失败：HTTP 401)');
     expect([hook.mock.calls.length, reroute.mock.calls.length]).toEqual([0, 0]);
   });
 
@@ -379,18 +379,18 @@ describe('avatar upload', () => {
   ])('reads %s', async (_name, fault, text) => {
     const path = await localFile(env.plat, '/documents/a.png', PNG);
     fault(env.host);
-    expect(String(await client().uploadAvatar(path, 'zhangwei'))).toBe(text);
+    expect(String(await client().uploadAvatar({ path }, 'zhangwei'))).toBe(text);
   });
 
   it('reports a picture that cannot be read without sending anything', async () => {
-    const res = await client().uploadAvatar('/documents/none.png', 'zhangwei');
+    const res = await client().uploadAvatar({ path: '/documents/none.png' }, 'zhangwei');
     expect(res.error).toBe('上传失败：无法读取文件');
     expect(env.sent).toHaveLength(0);
   });
 
   it('reports no connection on a closed port', async () => {
     const path = await localFile(env.plat, '/documents/a.png', PNG);
-    const res = await client({ baseUrl: await closedPortUrl() }).uploadAvatar(path, 'zhangwei');
+    const res = await client({ baseUrl: await closedPortUrl() }).uploadAvatar({ path }, 'zhangwei');
     expect(res.error).toBe('无法连接主机');
   });
 });

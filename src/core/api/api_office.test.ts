@@ -193,7 +193,7 @@ describe('shared disks', () => {
     ['C:\\Users\\zw\\季度报告.xlsx', '季度报告.xlsx'],
   ])('uploads %s as %s into the folder', async (path, name) => {
     await localFile(env.plat, path, '内容');
-    expect((await client().uploadFile('0/制度', path)).isOk).toBe(true);
+    expect((await client().uploadFile('0/制度', { path })).isOk).toBe(true);
     const [req] = env.host.requestsTo('/api/files/upload');
     expect(req.query).toEqual([
       ['path', '0/制度'],
@@ -208,7 +208,7 @@ describe('shared disks', () => {
 
   it('puts an upload without a folder where the chat screen looks for it, and reads it back', async () => {
     const path = await localFile(env.plat, '/documents/合同.pdf', new Uint8Array([1, 2, 3]));
-    expect((await client().uploadFile('', path)).isOk).toBe(true);
+    expect((await client().uploadFile('', { path })).isOk).toBe(true);
     const c = client();
     expect(await c.downloadFile('聊天文件/合同.pdf')).toEqual(new Uint8Array([1, 2, 3]));
     expect(c.lastDownloadError).toBe('');
@@ -229,14 +229,40 @@ describe('shared disks', () => {
     const reroute = vi.fn();
     expect(
       String(
-        await client({ fallbackBaseUrl: () => env.spare.url, onReroute: reroute }).uploadFile('0', path),
+        await client({ fallbackBaseUrl: () => env.spare.url, onReroute: reroute }).uploadFile('0', { path }),
       ),
     ).toBe(text);
     expect(reroute).not.toHaveBeenCalled();
   });
 
+  it('streams a stored file from the file store: never read whole, intact on the host', async () => {
+    // Every byte value, many times over: a framing fault or a text decoding on the way would show.
+    const bytes = Uint8Array.from({ length: 256 * 1024 }, (_, i) => (i * 7) % 256);
+    const path = await localFile(env.plat, '/documents/录像.mp4', bytes);
+    const readWhole = vi.spyOn(env.plat.files, 'readBytes');
+    expect((await client().uploadFile('0', { path })).isOk).toBe(true);
+    expect(readWhole).not.toHaveBeenCalled();
+    const body = env.sent[0].body as readonly unknown[];
+    expect(body[1]).toEqual({ path });
+    expect(env.host.state.disk.read('0/录像.mp4')).toEqual(bytes);
+  });
+
+  it.each([
+    [
+      'a browser File',
+      (b: Uint8Array) => ({ blob: new File([b as Uint8Array<ArrayBuffer>], 'x.bin'), name: '凭证第1页.jpg' }),
+    ],
+    ['bytes built in memory', (b: Uint8Array) => ({ bytes: b, name: '凭证第1页.jpg' })],
+  ])('uploads %s under the given name', async (_kind, source) => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0, 13, 10, 45, 45, 0xff, 0xd9]);
+    expect((await client().uploadFile('0', source(bytes))).isOk).toBe(true);
+    expect(env.host.state.disk.read('0/凭证第1页.jpg')).toEqual(bytes);
+  });
+
   it('uploads nothing when the local file cannot be read', async () => {
-    expect((await client().uploadFile('0', '/documents/missing.txt')).error).toBe('上传失败：无法读取文件');
+    expect((await client().uploadFile('0', { path: '/documents/missing.txt' })).error).toBe(
+      '上传失败：无法读取文件',
+    );
     expect(env.sent).toHaveLength(0);
   });
 

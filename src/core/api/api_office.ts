@@ -14,6 +14,7 @@ import {
   ApiResult,
   type Parser,
   TEXT_UPLOAD_FAILED,
+  type UploadSource,
 } from './api_client_base';
 import { memberRows, wholeObject } from './api_parsers';
 
@@ -114,14 +115,14 @@ export abstract class ApiOfficeCalls extends ApiClientBase {
   }
 
   /** Uploads a local file into a host folder ("" for the host's default folder), trying both addresses. */
-  async uploadFile(folder: string, filePath: string): Promise<ApiResult<boolean>> {
-    const local = await ApiClientBase._readUploadFile(filePath);
+  async uploadFile(folder: string, file: UploadSource): Promise<ApiResult<boolean>> {
+    const local = await ApiClientBase._uploadContent(file);
     if ('error' in local) return ApiResult.fail(`${TEXT_UPLOAD_FAILED}：${local.error}`);
     let lastError = '';
     const done = await this._eachTransferBase(async (base) => {
       const ex = await this._postMultipart(base, '/api/files/upload', {
         query: { path: folder, name: local.fileName },
-        file: { field: 'file', fileName: local.fileName, bytes: local.bytes },
+        file: { field: 'file', fileName: local.fileName, content: local.content },
         timeoutMs: API_TIMEOUTS_MS.upload,
       });
       if (ex.ok && ex.reply.status === 200) return true;

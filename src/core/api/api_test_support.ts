@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { DevHost, type DevHostOptions } from '../../../devhost/host';
 import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { AppLog } from '../log/app_log';
-import { fetchHttp } from '../platform/fetch_http';
+import { createFetchHttp } from '../platform/fetch_http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
 import type { HttpRequest } from '../platform/types';
@@ -44,11 +44,12 @@ export interface RecordingPlatform {
 
 export function recordingPlatform(): RecordingPlatform {
   const sent: HttpRequest[] = [];
-  const plat = createMemoryPlatform({
+  const http = createFetchHttp({ blob: (path) => plat.files.blob(path) });
+  const plat: MemoryPlatform = createMemoryPlatform({
     http: {
       request: (req) => {
         sent.push(req);
-        return fetchHttp.request(req);
+        return http.request(req);
       },
     },
   });

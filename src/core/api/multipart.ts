@@ -1,20 +1,23 @@
-// multipart/form-data bodies built as bytes, so that uploads go through the platform's HTTP layer like every
-// other request (the Android build's native HTTP takes bytes, not a browser FormData).
+import type { BodyPiece } from '../platform/types';
+
+// multipart/form-data bodies in pieces: the framing is text built here, the file's content is handed to the
+// platform's HTTP layer as it is (a stored file, a browser Blob, or bytes built in memory), so that a large
+// file is streamed from where it lies instead of being read whole into memory first.
 
 export interface MultipartFile {
   /** The form field's name. */
   readonly field: string;
   readonly fileName: string;
-  readonly bytes: Uint8Array;
+  readonly content: BodyPiece;
 }
 
 export interface MultipartBody {
   /** The request's content type, naming the boundary. */
   readonly contentType: string;
-  readonly body: Uint8Array;
+  /** The opening text (fields and the file part's header), the file's content, the closing text. */
+  readonly body: readonly [string, BodyPiece, string];
 }
 
-const encoder = new TextEncoder();
 const BOUNDARY_RANDOM_BYTES = 16;
 
 /** A boundary with 128 random bits: it cannot turn up inside a picture or a document by chance. */
@@ -42,11 +45,8 @@ export function buildMultipart(
   head +=
     `--${boundary}\r\nContent-Disposition: form-data; name=${quoteHeaderValue(file.field)}; ` +
     `filename=${quoteHeaderValue(file.fileName)}\r\nContent-Type: application/octet-stream\r\n\r\n`;
-  const headBytes = encoder.encode(head);
-  const tailBytes = encoder.encode(`\r\n--${boundary}--\r\n`);
-  const body = new Uint8Array(headBytes.length + file.bytes.length + tailBytes.length);
-  body.set(headBytes, 0);
-  body.set(file.bytes, headBytes.length);
-  body.set(tailBytes, headBytes.length + file.bytes.length);
-  return { contentType: `multipart/form-data; boundary=${boundary}`, body };
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    body: [head, file.content, `\r\n--${boundary}--\r\n`],
+  };
 }

@@ -115,6 +115,24 @@ describe('signIn', () => {
     },
   );
 
+  it.each([
+    ['the token', false],
+    ['the remembered password', true],
+  ])('fails with the session unchanged when %s cannot be stored securely', async (_what, remember) => {
+    const write = f.plat.secure.set.bind(f.plat.secure);
+    const failing = remember ? 'remember_password' : 'login_token';
+    vi.spyOn(f.plat.secure, 'set').mockImplementation(async (key, value) => {
+      if (key === failing) throw new Error('Keystore operation failed');
+      await write(key, value);
+    });
+    const res = await signInDemo({ remember });
+    expect([res.isOk, res.error]).toEqual([false, '无法安全保存登录凭据，本次登录未完成，请重试']);
+    expect([s.login, s.serverUrl, f.notifications()]).toEqual([null, '', 0]);
+    expect(await signInPrefs()).toEqual({});
+    expect([f.wsStart.mock.calls.length, f.pollStart.mock.calls.length]).toEqual([0, 0]);
+    expect(await logText(f.plat)).toContain('保存登录凭据失败：Keystore operation failed');
+  });
+
   it('sends the trimmed account and a password of blanks as typed', async () => {
     const res = await s.signIn(typed(hosts.lan), `  ${DEMO}  `, '   ', 'auto', false, false);
     expect(res.error).toBe('账号或密码错误');

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../change_notifier';
 import { CLOUD_HOST_SUFFIX } from '../config';
 import { CacheStore } from '../data/cache_store';
+import { errorText } from '../error_text';
 import { AppLog } from '../log/app_log';
 import { type AttendanceRecord, AttendanceSettings } from '../models/attendance_records';
 import type { ChatMessage, Conversation } from '../models/chat_records';
@@ -55,6 +56,8 @@ export const SignInTexts = {
   accountEmpty: '请填写账号',
   passwordEmpty: '请填写密码',
   refused: '账号或密码错误',
+  /** The phone could not keep the sign-in's secrets: the sign-in is not completed. */
+  secretNotStored: '无法安全保存登录凭据，本次登录未完成，请重试',
 } as const;
 
 export type RouteMode = 'lan' | 'wan' | 'cloud' | 'offline';
@@ -295,6 +298,15 @@ export class AppSession extends ChangeNotifier {
     if (!record.ok) {
       AppLog.e('auth', `登录被拒 ${address}/${acct}：${record.error}`);
       return ApiResult.fail(record.error || SignInTexts.refused);
+    }
+    // The secrets are stored before anything in the session changes: where they cannot be kept, the
+    // sign-in fails and the session stays as it was, instead of throwing half-way through it.
+    try {
+      await this.writePref(PrefKeys.loginToken, record.token);
+      if (remember) await this.writePref(PrefKeys.rememberPassword, password);
+    } catch (err) {
+      AppLog.e('auth', `保存登录凭据失败：${errorText(err)}`);
+      return ApiResult.fail(SignInTexts.secretNotStored);
     }
 
     this.serverUrl = address;

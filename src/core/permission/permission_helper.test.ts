@@ -92,13 +92,13 @@ describe('first-launch permissions', () => {
     expect(requested).toEqual([...FIRST_LAUNCH_PERMISSIONS]);
   });
 
-  it('a platform without runtime permissions logs each one and carries on', async () => {
+  it('a platform without runtime permissions asks nothing and leaves the first launch unmarked', async () => {
     setPlatform(f.plat);
     const ctx = screen();
     await expect(PermissionHelper.requestAllOnFirstLaunch(ctx)).resolves.toBeUndefined();
     expect(ctx.showDialog).not.toHaveBeenCalled();
-    const log = await logText(f.plat);
-    for (const p of FIRST_LAUNCH_PERMISSIONS) expect(log).toContain(`[WARN] [perm] ${p} 申请异常: `);
+    expect(await f.plat.preferences.get(FIRST_LAUNCH_PERMS_KEY)).toBeNull();
+    expect(await logText(f.plat)).not.toContain('申请异常');
   });
 });
 

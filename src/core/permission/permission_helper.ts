@@ -44,6 +44,9 @@ export interface PermissionPromptContext {
 
 export const PermissionHelper = {
   async requestAllOnFirstLaunch(ctx: PermissionPromptContext): Promise<void> {
+    // Where nothing is asked at run time (the browser build) there is nothing to ask or explain, and the
+    // installation is not marked: the first launch on a platform that asks still explains and asks.
+    if (!platform().permissions) return;
     try {
       const prefs = platform().preferences;
       if ((await prefs.get(FIRST_LAUNCH_PERMS_KEY)) === 'true') return;
@@ -53,8 +56,7 @@ export const PermissionHelper = {
       AppLog.w(TAG, `首次权限标记读写失败: ${errorText(err)}`);
       return;
     }
-    // Where nothing is asked at run time (the browser build) there is nothing to explain either.
-    if (ctx.isShown() && platform().permissions) {
+    if (ctx.isShown()) {
       try {
         await ctx.showDialog(FIRST_LAUNCH_DIALOG);
       } catch (err) {

@@ -1,3 +1,4 @@
+import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import {
   Capacitor,
@@ -7,13 +8,16 @@ import {
   SystemBarsStyle,
   SystemBarType,
 } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { version as packageVersion } from '../../../package.json';
 import { createElementAudio } from './audio';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { NativeChannel } from './capacitor_channel';
 import { CapacitorFiles } from './capacitor_files';
 import { nativeHttp } from './capacitor_http';
-import { fetchHttp } from './fetch_http';
+import { nativePermissions } from './capacitor_permissions';
+import { createFetchHttp } from './fetch_http';
 import { globalWebSockets, noUdp } from './memory';
 import type {
   AppChannel,
@@ -31,15 +35,7 @@ import type {
 // The platform layer of the app: Capacitor plugins on Android, their web implementations (and plain
 // browser APIs) in the browser build used for development and screen tests.
 
-// ---- Native plugins of the app whose Android side lives outside this repository ----
-
-/** Secrets kept in Android's keystore-backed storage; same calls as @capacitor/preferences. */
-interface SecureStoragePlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
-  keys(): Promise<{ keys: string[] }>;
-}
+// ---- The app's own native plugin (android/app/src/main/java/com/tavoro/app/) ----
 
 /** UDP sockets for LAN discovery. Datagrams travel base64-encoded. */
 interface UdpBroadcastPlugin {
@@ -54,21 +50,7 @@ interface UdpBroadcastPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-/**
- * The app's channel "com.tavoro/app": `invoke` calls a platform method by name and resolves with its
- * result; the platform calls the app by emitting a "call" event with the method's name and arguments.
- */
-interface TavoroAppPlugin {
-  invoke(options: { method: string; args: Record<string, unknown> }): Promise<{ result?: unknown }>;
-  addListener(
-    eventName: 'call',
-    listener: (ev: { method: string; args?: unknown }) => void,
-  ): Promise<PluginListenerHandle>;
-}
-
-const SecureStorageNative = registerPlugin<SecureStoragePlugin>('SecureStorage');
 const UdpBroadcast = registerPlugin<UdpBroadcastPlugin>('UdpBroadcast');
-const TavoroApp = registerPlugin<TavoroAppPlugin>('TavoroApp');
 
 // ---- Preferences and secure storage ----
 
@@ -87,19 +69,12 @@ const preferences: Preferences = {
   },
 };
 
+/** Secrets encrypted with a key of the Android keystore. */
 const nativeSecure: SecureStorage = {
-  async get(key) {
-    return (await SecureStorageNative.get({ key })).value ?? null;
-  },
-  async set(key, value) {
-    await SecureStorageNative.set({ key, value });
-  },
-  async remove(key) {
-    await SecureStorageNative.remove({ key });
-  },
-  async keys() {
-    return (await SecureStorageNative.keys()).keys;
-  },
+  get: (key) => NativeSecureStorage.getItem(key),
+  set: (key, value) => NativeSecureStorage.setItem(key, value),
+  remove: (key) => NativeSecureStorage.removeItem(key),
+  keys: () => NativeSecureStorage.keys(),
 };
 
 /**
@@ -160,26 +135,6 @@ const nativeUdp: Udp = {
 
 // ---- The app's channel ----
 
-class NativeChannel implements AppChannel {
-  private readonly handlers = new Map<string, (args: unknown) => void>();
-  private listening = false;
-
-  async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
-    const reply = await TavoroApp.invoke({ method, args: args ?? {} });
-    return reply?.result ?? null;
-  }
-
-  setHandler(method: string, handler: ((args: unknown) => void) | null): void {
-    if (handler) this.handlers.set(method, handler);
-    else this.handlers.delete(method);
-    if (this.listening) return;
-    this.listening = true;
-    TavoroApp.addListener('call', (ev) => this.handlers.get(ev.method)?.(ev.args)).catch(() => {
-      this.listening = false;
-    });
-  }
-}
-
 /** The browser has no platform side: every call fails as a failed call would, told once per method. */
 class WebChannel implements AppChannel {
   private readonly told = new Set<string>();
@@ -217,12 +172,12 @@ function lifecycleFor(native: boolean): Lifecycle {
       const osName = Capacitor.getPlatform();
       const osVersion = osVersionOf(userAgent);
       if (!native) return { versionName: packageVersion, versionCode: 0, osName, osVersion };
-      const app = await App.getInfo();
+      const [app, device] = await Promise.all([App.getInfo(), Device.getInfo()]);
       return {
         versionName: app.version,
         versionCode: Number.parseInt(app.build, 10) || 0,
         osName,
-        osVersion,
+        osVersion: device.osVersion || osVersion,
       };
     },
     onForegroundChange(handler) {
@@ -268,17 +223,19 @@ const systemBars: SystemBars = {
 
 export function createCapacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  const files = new CapacitorFiles(native);
   return {
     name: native ? 'capacitor' : 'web',
     preferences,
     secure: native ? nativeSecure : webSecure,
-    files: new CapacitorFiles(native),
-    http: native ? nativeHttp : fetchHttp,
+    files,
+    http: native ? nativeHttp : createFetchHttp(files),
     webSockets: globalWebSockets,
     udp: native ? nativeUdp : noUdp,
     channel: native ? new NativeChannel() : new WebChannel(),
     lifecycle: lifecycleFor(native),
     audio: createElementAudio(import.meta.env.BASE_URL),
+    permissions: native ? nativePermissions : undefined,
     systemBars: native ? systemBars : undefined,
   };
 }

@@ -107,6 +107,11 @@ export class CapacitorFiles implements Files {
     return bytesOf(data);
   }
 
+  async blob(path: string): Promise<Blob> {
+    const { data } = await Filesystem.readFile(await this.target(path));
+    return typeof data === 'string' ? new Blob([base64ToBytes(data) as Uint8Array<ArrayBuffer>]) : data;
+  }
+
   async readText(path: string): Promise<string> {
     return dec.decode(await this.readBytes(path));
   }

@@ -1,11 +1,36 @@
-import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+import { CapacitorHttp, type HttpResponse as NativeResponse, registerPlugin } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { type Http, HttpError, type HttpErrorKind, type HttpRequest, type HttpResponse } from './types';
+import {
+  type BodyPiece,
+  type Http,
+  HttpError,
+  type HttpErrorKind,
+  type HttpRequest,
+  type HttpResponse,
+  isStoredFile,
+} from './types';
 
 // HTTP through the native stack, so plain-http LAN hosts work without CORS. The native side can only
 // carry text: binary bodies go as base64 with dataType "file", and replies are asked for as
 // "arraybuffer", which arrives base64-encoded, except that JSON replies come parsed and error replies
 // (status 400 and up) come as text.
+// A body in pieces that holds a stored file goes through the app's own "StreamUpload" plugin instead, which
+// copies the file from disk into the connection as it sends it (CapacitorHttp takes only whole bodies).
+
+/** One piece of a streamed body as it crosses the bridge. */
+export type StreamPiece = { text: string } | { base64: string } | { path: string };
+
+export interface StreamUploadPlugin {
+  upload(options: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    pieces: StreamPiece[];
+    timeoutMs: number;
+  }): Promise<{ status: number; headers: Record<string, string>; body: string }>;
+}
+
+export const StreamUpload = registerPlugin<StreamUploadPlugin>('StreamUpload');
 
 const enc = new TextEncoder();
 
@@ -57,15 +82,77 @@ function bodyOf(res: NativeResponse, headers: Record<string, string>): Uint8Arra
   return enc.encode(JSON.stringify(data));
 }
 
+async function bytesOfPiece(piece: Exclude<BodyPiece, { path: string }>): Promise<Uint8Array> {
+  if (typeof piece === 'string') return enc.encode(piece);
+  if (piece instanceof Uint8Array) return piece;
+  return new Uint8Array(await piece.arrayBuffer());
+}
+
+async function streamPieceOf(piece: BodyPiece): Promise<StreamPiece> {
+  if (isStoredFile(piece)) return { path: piece.path };
+  if (typeof piece === 'string') return { text: piece };
+  return { base64: bytesToBase64(await bytesOfPiece(piece)) };
+}
+
+/** A body in pieces without a stored file, joined: every piece is already in memory. */
+async function joined(pieces: readonly BodyPiece[]): Promise<Uint8Array> {
+  const parts = await Promise.all(pieces.map((p) => bytesOfPiece(p as Exclude<BodyPiece, { path: string }>)));
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** Runs a native call under the whole-request limit; its failures become `HttpError`s. */
+async function withinLimit<T>(timeoutMs: number, call: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The native time limits cover connecting and each read; this one covers the whole request.
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpError('timeout', 'timeout')), timeoutMs);
+  });
+  try {
+    return await Promise.race([call(), limit]);
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    const message = messageOf(err);
+    throw new HttpError(errorKind(message), message);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function streamed(req: HttpRequest, pieces: readonly BodyPiece[]): Promise<HttpResponse> {
+  const sent = await Promise.all(pieces.map(streamPieceOf));
+  const res = await withinLimit(req.timeoutMs, () =>
+    StreamUpload.upload({
+      url: req.url,
+      method: req.method,
+      headers: { ...(req.headers ?? {}) },
+      pieces: sent,
+      timeoutMs: req.timeoutMs,
+    }),
+  );
+  return { status: res.status, headers: lowerCaseHeaders(res.headers), body: base64ToBytes(res.body ?? '') };
+}
+
 export const nativeHttp: Http = {
   async request(req: HttpRequest): Promise<HttpResponse> {
+    let body = req.body;
+    if (Array.isArray(body)) {
+      const pieces = body as readonly BodyPiece[];
+      if (pieces.some(isStoredFile)) return streamed(req, pieces);
+      body = await joined(pieces);
+    }
     const headers = { ...(req.headers ?? {}) };
     let data: string | undefined;
     let dataType: 'file' | undefined;
-    if (typeof req.body === 'string') {
-      data = req.body;
-    } else if (req.body) {
-      data = bytesToBase64(req.body);
+    if (typeof body === 'string') {
+      data = body;
+    } else if (body) {
+      data = bytesToBase64(body as Uint8Array);
       dataType = 'file';
     }
     // The native side refuses a body without a content type.
@@ -73,33 +160,19 @@ export const nativeHttp: Http = {
       headers['Content-Type'] = dataType ? 'application/octet-stream' : 'text/plain; charset=utf-8';
     }
 
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The native time limits cover connecting and each read; this one covers the whole request.
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new HttpError('timeout', 'timeout')), req.timeoutMs);
-    });
-    try {
-      const res = await Promise.race([
-        CapacitorHttp.request({
-          url: req.url,
-          method: req.method,
-          headers,
-          data,
-          dataType,
-          responseType: 'arraybuffer',
-          connectTimeout: req.timeoutMs,
-          readTimeout: req.timeoutMs,
-        }),
-        limit,
-      ]);
-      const resHeaders = lowerCaseHeaders(res.headers);
-      return { status: res.status, headers: resHeaders, body: bodyOf(res, resHeaders) };
-    } catch (err) {
-      if (err instanceof HttpError) throw err;
-      const message = messageOf(err);
-      throw new HttpError(errorKind(message), message);
-    } finally {
-      clearTimeout(timer);
-    }
+    const res = await withinLimit(req.timeoutMs, () =>
+      CapacitorHttp.request({
+        url: req.url,
+        method: req.method,
+        headers,
+        data,
+        dataType,
+        responseType: 'arraybuffer',
+        connectTimeout: req.timeoutMs,
+        readTimeout: req.timeoutMs,
+      }),
+    );
+    const resHeaders = lowerCaseHeaders(res.headers);
+    return { status: res.status, headers: resHeaders, body: bodyOf(res, resHeaders) };
   },
 };

@@ -1,4 +1,12 @@
-import { type Http, HttpError, type HttpRequest, type HttpResponse } from './types';
+import {
+  type BodyPiece,
+  type Files,
+  type Http,
+  HttpError,
+  type HttpRequest,
+  type HttpResponse,
+  isStoredFile,
+} from './types';
 
 // Socket-level failures surface from fetch as a TypeError ("Failed to fetch" / "fetch failed").
 function classify(err: unknown, timedOut: boolean): HttpError {
@@ -7,32 +15,55 @@ function classify(err: unknown, timedOut: boolean): HttpError {
   return new HttpError('other', err instanceof Error ? err.message : String(err));
 }
 
-/** HTTP over `fetch` with an AbortController time limit (browser and Node 22). */
-export const fetchHttp: Http = {
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    const ctrl = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      ctrl.abort();
-    }, req.timeoutMs);
-    try {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.body as BodyInit | undefined,
-        signal: ctrl.signal,
-      });
-      const body = new Uint8Array(await res.arrayBuffer());
-      const headers: Record<string, string> = {};
-      res.headers.forEach((v, k) => {
-        headers[k.toLowerCase()] = v;
-      });
-      return { status: res.status, headers, body };
-    } catch (err) {
-      throw classify(err, timedOut);
-    } finally {
-      clearTimeout(timer);
-    }
+/** Where stored files of a body in pieces come from. */
+export type BlobSource = Pick<Files, 'blob'>;
+
+const noStore: BlobSource = {
+  async blob(path) {
+    throw new Error(`no file store to read ${path} from`);
   },
 };
+
+/** A body in pieces becomes one Blob: the browser sends it as it reads it, a File without loading it first. */
+async function bodyOf(body: HttpRequest['body'], store: BlobSource): Promise<BodyInit | undefined> {
+  if (!Array.isArray(body)) return body as BodyInit | undefined;
+  const parts = await Promise.all(
+    (body as readonly BodyPiece[]).map((p) => (isStoredFile(p) ? store.blob(p.path) : p)),
+  );
+  return new Blob(parts as BlobPart[]);
+}
+
+/** HTTP over `fetch` with an AbortController time limit (browser and Node 22). */
+export function createFetchHttp(store: BlobSource = noStore): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const ctrl = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        ctrl.abort();
+      }, req.timeoutMs);
+      try {
+        const res = await fetch(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: await bodyOf(req.body, store),
+          signal: ctrl.signal,
+        });
+        const body = new Uint8Array(await res.arrayBuffer());
+        const headers: Record<string, string> = {};
+        res.headers.forEach((v, k) => {
+          headers[k.toLowerCase()] = v;
+        });
+        return { status: res.status, headers, body };
+      } catch (err) {
+        throw classify(err, timedOut);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/** `fetch` without a file store: for requests that carry no stored file. */
+export const fetchHttp: Http = createFetchHttp();

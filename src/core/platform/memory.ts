@@ -1,4 +1,4 @@
-import { fetchHttp } from './fetch_http';
+import { createFetchHttp } from './fetch_http';
 import type {
   AppChannel,
   AppInfo,
@@ -92,6 +92,11 @@ export class MemoryFiles implements Files {
     const f = this.files.get(path);
     if (!f) throw new Error(`no such file: ${path}`);
     return f.bytes;
+  }
+  async blob(path: string): Promise<Blob> {
+    const f = this.files.get(path);
+    if (!f) throw new Error(`no such file: ${path}`);
+    return new Blob([f.bytes as Uint8Array<ArrayBuffer>]);
   }
   async readText(path: string): Promise<string> {
     return dec.decode(await this.readBytes(path));
@@ -205,12 +210,13 @@ export interface MemoryPlatform extends Platform {
 export function createMemoryPlatform(
   overrides: { http?: Http; udp?: Udp; webSockets?: WebSockets } = {},
 ): MemoryPlatform {
+  const files = new MemoryFiles();
   return {
     name: 'memory',
     preferences: new MemoryPreferences(),
     secure: new MemoryPreferences(),
-    files: new MemoryFiles(),
-    http: overrides.http ?? fetchHttp,
+    files,
+    http: overrides.http ?? createFetchHttp(files),
     webSockets: overrides.webSockets ?? globalWebSockets,
     udp: overrides.udp ?? noUdp,
     channel: new MemoryChannel(),

@@ -42,6 +42,11 @@ export interface Files {
   stat(path: string): Promise<FileEntry | null>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob, for a request body in the browser build (whose store hands out whole files). The
+   * phone never needs it: its native transfer reads the file as it sends it.
+   */
+  blob(path: string): Promise<Blob>;
   /** Reads `length` bytes from `offset` (fewer at the end of the file). */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   writeText(path: string, text: string): Promise<void>;
@@ -54,11 +59,27 @@ export interface Files {
   remove(path: string): Promise<void>;
 }
 
+/** A file of the platform's file store, named by its path: read while it is sent, never whole in memory. */
+export interface StoredFile {
+  readonly path: string;
+}
+
+/**
+ * One piece of a body sent in pieces, in order: a text (UTF-8), bytes built in memory, a browser `Blob` or
+ * `File` (the browser reads it as it sends it), or a stored file.
+ */
+export type BodyPiece = string | Uint8Array | Blob | StoredFile;
+
+export function isStoredFile(piece: BodyPiece): piece is StoredFile {
+  return typeof piece === 'object' && !(piece instanceof Uint8Array) && !(piece instanceof Blob);
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
   url: string;
   headers?: Record<string, string>;
-  body?: string | Uint8Array;
+  /** A body in pieces is how large uploads go: a file in it is streamed from where it lies. */
+  body?: string | Uint8Array | readonly BodyPiece[];
   /** Whole-request limit: connecting, sending and receiving. */
   timeoutMs: number;
 }

@@ -1,0 +1,16 @@
+package com.tavoro.app;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts; the npm plugins register themselves.
+        registerPlugin(UdpBroadcastPlugin.class);
+        registerPlugin(StreamUploadPlugin.class);
+        registerPlugin(DevicePermissionsPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,73 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+// The committed Android project: what the app needs of the system is declared there.
+const read = (path: string) =>
+  readFileSync(new URL(`../../../android/app/src/main/${path}`, import.meta.url), 'utf8');
+const manifest = read('AndroidManifest.xml');
+
+describe('the Android manifest', () => {
+  it.each([
+    'INTERNET',
+    'ACCESS_NETWORK_STATE',
+    'CHANGE_WIFI_MULTICAST_STATE',
+    'ACCESS_FINE_LOCATION',
+    'ACCESS_COARSE_LOCATION',
+    'CAMERA',
+    'RECORD_AUDIO',
+    'POST_NOTIFICATIONS',
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_REMOTE_MESSAGING',
+    'WAKE_LOCK',
+    'REQUEST_INSTALL_PACKAGES',
+    'READ_MEDIA_IMAGES',
+    'READ_MEDIA_VIDEO',
+    'READ_MEDIA_AUDIO',
+    'READ_EXTERNAL_STORAGE',
+  ])('asks for %s', (name) => {
+    expect(manifest).toMatch(new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"`));
+  });
+
+  it('allows plain HTTP to any host, through the network security config', () => {
+    expect(manifest).toContain('android:usesCleartextTraffic="true"');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(read('res/xml/network_security_config.xml')).toMatch(
+      /<base-config cleartextTrafficPermitted="true">/,
+    );
+  });
+
+  it('opens tavoro:// links in the app', () => {
+    const filter = /<intent-filter>([\s\S]*?)<\/intent-filter>/g;
+    const filters = [...manifest.matchAll(filter)].map((m) => m[1]);
+    expect(
+      filters.some(
+        (f) =>
+          f.includes('android.intent.action.VIEW') &&
+          f.includes('android.intent.category.BROWSABLE') &&
+          f.includes('android:scheme="tavoro"'),
+      ),
+    ).toBe(true);
+  });
+
+  it('has a file provider over the app folders and the shared storage', () => {
+    expect(manifest).toMatch(/androidx\.core\.content\.FileProvider[\s\S]*@xml\/file_paths/);
+    const paths = read('res/xml/file_paths.xml');
+    for (const tag of ['files-path', 'cache-path', 'external-path']) expect(paths).toContain(`<${tag} `);
+  });
+
+  it('runs the keep-alive as a foreground service of the remote-messaging type', () => {
+    expect(manifest).toMatch(
+      /foregroundservice\.AndroidForegroundService"\s+android:foregroundServiceType="remoteMessaging"/,
+    );
+  });
+
+  it('registers the app plugins the platform layer calls by name', () => {
+    const activity = read('java/com/tavoro/app/MainActivity.java');
+    for (const name of ['UdpBroadcast', 'StreamUpload', 'DevicePermissions']) {
+      expect(activity).toContain(`registerPlugin(${name}Plugin.class)`);
+      expect(read(`java/com/tavoro/app/${name}Plugin.kt`)).toMatch(
+        new RegExp(`@CapacitorPlugin\\(\\s*name = "${name}"`),
+      );
+    }
+  });
+});
