@@ -1,4 +1,3 @@
-import { Camera } from '@capacitor/camera';
 import { type PermissionState, registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
@@ -44,18 +43,21 @@ function viaDevicePlugin(permission: string): Asker {
   };
 }
 
+/** The camera plugin ships its web code with it: loaded when first asked, outside the first chunk. */
+const camera = async () => (await import('@capacitor/camera')).Camera;
+
 const askers: Record<RuntimePermission, Asker> = {
   location: {
     status: async () => (await Geolocation.checkPermissions()).location,
     request: async () => (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
   },
   camera: {
-    status: async () => (await Camera.checkPermissions()).camera,
-    request: async () => (await Camera.requestPermissions({ permissions: ['camera'] })).camera,
+    status: async () => (await (await camera()).checkPermissions()).camera,
+    request: async () => (await (await camera()).requestPermissions({ permissions: ['camera'] })).camera,
   },
   photos: {
-    status: async () => (await Camera.checkPermissions()).photos,
-    request: async () => (await Camera.requestPermissions({ permissions: ['photos'] })).photos,
+    status: async () => (await (await camera()).checkPermissions()).photos,
+    request: async () => (await (await camera()).requestPermissions({ permissions: ['photos'] })).photos,
   },
   microphone: {
     status: async () => recorderState((await VoiceRecorder.hasAudioRecordingPermission()).value),
