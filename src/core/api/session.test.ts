@@ -10,7 +10,7 @@ import { fetchHttp } from '../platform/fetch_http';
 import type { Http } from '../platform/types';
 import { hostDoubles } from './api_test_support';
 import { type AppSession, LOGIN_EXPIRED_NOTICE, type RouteMode } from './session';
-import { freshSession, logText, type SessionFixture, settle } from './session_test_support';
+import { freshSession, logText, restored, type SessionFixture, settle } from './session_test_support';
 
 /** Every preference key the sign-in life reads or writes. */
 const SIGN_IN_KEYS = [
@@ -298,17 +298,18 @@ describe('signIn', () => {
   });
 });
 
-describe('init', () => {
-  async function storeRecord(token: string): Promise<void> {
-    const p = f.plat.preferences;
-    await p.set('server_url', hosts.lan.url);
-    await p.set('lan_host_url', hosts.lan.url);
-    await p.set('login_account', DEMO);
-    await p.set('login_name', '张伟');
-    await p.set('login_role', '员工');
-    await f.plat.secure.set('login_token', token);
-  }
+/** A sign-in record stored by an earlier run of the app, as the restore finds it. */
+async function storeRecord(token: string): Promise<void> {
+  const p = f.plat.preferences;
+  await p.set('server_url', hosts.lan.url);
+  await p.set('lan_host_url', hosts.lan.url);
+  await p.set('login_account', DEMO);
+  await p.set('login_name', '张伟');
+  await p.set('login_role', '员工');
+  await f.plat.secure.set('login_token', token);
+}
 
+describe('init', () => {
   it('restores the stored record with ok true and no shared disks, and starts the signed-in life', async () => {
     const token = hosts.lan.issueToken(DEMO);
     await storeRecord(token);
@@ -316,6 +317,7 @@ describe('init', () => {
     await f.plat.preferences.set('host_public_base_url', '');
     s.hostPublicBaseUrl = 'http://before:8080';
     await s.init();
+    await restored(f);
     expect(s.login).toEqual(
       new LoginResult({
         ok: true,
@@ -376,6 +378,7 @@ describe('init', () => {
     await f.plat.preferences.set('remember_password', 'legacy-pw');
     f.routeRuns.mockResolvedValue(undefined);
     await s.init();
+    await restored(f);
     expect(s.login?.token).toBe(token);
     expect((await s.savedCredentials()).password).toBe('legacy-pw');
     expect(await securePrefs()).toEqual({ login_token: token, remember_password: 'legacy-pw' });
@@ -388,6 +391,7 @@ describe('init', () => {
     await f.plat.preferences.set('cloud_base_url', `${hosts.lan.url}/`);
     f.routeRuns.mockResolvedValue(undefined);
     await s.init();
+    await restored(f);
     expect(f.cloudInfoRuns).not.toHaveBeenCalled();
   });
 });
