@@ -14,7 +14,7 @@ import {
   ApiResult,
   type Parser,
 } from './api_client';
-import { closedPortUrl, hostDoubles } from './api_test_support';
+import { closedPortUrl, hostDoubles } from './api.testkit';
 
 type Query = Map<string, string> | Record<string, string>;
 

@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { DEMO_PICTURE_BASE64 } from '../../../devhost/seed_chat';
 import { ChatMessage } from '../models/chat_records';
 import { ApiClient } from './api_client';
-import { bodyOf, closedPortUrl, endpointTests, localFile } from './api_test_support';
+import { bodyOf, closedPortUrl, endpointTests, localFile } from './api.testkit';
 
 const env = endpointTests();
 const { client } = env;

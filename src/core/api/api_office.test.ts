@@ -3,7 +3,7 @@ import { DevHost } from '../../../devhost/host';
 import { DEMO_PCS } from '../../../devhost/seed_office';
 import { VoucherItem } from '../models/voucher_records';
 import type { ApiClient } from './api_client';
-import { bodyOf, closedPortUrl, endpointTests, localFile } from './api_test_support';
+import { bodyOf, closedPortUrl, endpointTests, localFile } from './api.testkit';
 
 const env = endpointTests();
 const { client } = env;

@@ -6,13 +6,13 @@ import { CLOUD_HOST_SUFFIX } from '../config';
 import { AppLog } from '../log/app_log';
 import type { ChatMessage } from '../models/chat_records';
 import { LoginResult } from '../models/directory_records';
-import { signedIn } from '../models/records_test_support';
+import { signedIn } from '../models/records.testkit';
 import { fetchHttp } from '../platform/fetch_http';
 import type { Http } from '../platform/types';
 import type { ApiClient } from './api_client';
-import { hostDoubles } from './api_test_support';
+import { hostDoubles } from './api.testkit';
 import { type AppSession, LOGIN_EXPIRED_NOTICE, type RouteMode } from './session';
-import { freshSession, logText, restored, type SessionFixture, settle } from './session_test_support';
+import { freshSession, logText, restored, type SessionFixture, settle } from './session.testkit';
 
 /** Every preference key the sign-in life reads or writes. */
 const SIGN_IN_KEYS = [

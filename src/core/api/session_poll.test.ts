@@ -4,7 +4,7 @@ import { AppLog } from '../log/app_log';
 import { ChatMessage } from '../models/chat_records';
 import { MsgSound } from '../notification/msg_sound';
 import { ApiClient } from './api_client';
-import { hostDoubles } from './api_test_support';
+import { hostDoubles } from './api.testkit';
 import type { AppSession } from './session';
 import { afterValue, fmtChatTime, lightRefreshRunning, POLL_INTERVAL_MS } from './session_poll';
 import { SYNC_TABLES } from './session_snapshot';
@@ -18,8 +18,8 @@ import {
   signInTo,
   tableGets,
   waitFor,
-} from './session_sync_test_support';
-import { freshSession, logText, type SessionFixture, settle } from './session_test_support';
+} from './session_sync.testkit';
+import { freshSession, logText, type SessionFixture, settle } from './session.testkit';
 
 const hosts = hostDoubles({ lan: { name: 'lan' } });
 let http: GatedHttp;

@@ -12,7 +12,7 @@ import {
   SYNC_TABLES,
   settleSnapshot,
 } from './session_snapshot';
-import { logText } from './session_test_support';
+import { logText } from './session.testkit';
 
 function msg(id: string, text = id, time = '2024-03-05 09:00:00'): ChatMessage {
   return ChatMessage.fromJson({ Id: id, ConversationId: 'c1~2', Sender: '刘洋', Text: text, Time: time });

@@ -6,7 +6,7 @@ import { MsgSound } from '../notification/msg_sound';
 import type { MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
 import { API_TIMEOUTS_MS } from './api_client';
-import { hostDoubles } from './api_test_support';
+import { hostDoubles } from './api.testkit';
 import type { AppSession } from './session';
 import { SYNC_TABLES } from './session_snapshot';
 import {
@@ -19,8 +19,8 @@ import {
   signInTo,
   tableGets,
   waitFor,
-} from './session_sync_test_support';
-import { freshSession, logText, restored, type SessionFixture, settle } from './session_test_support';
+} from './session_sync.testkit';
+import { freshSession, logText, restored, type SessionFixture, settle } from './session.testkit';
 
 const TEN = SYNC_TABLES.map((t) => t.name);
 const TABLES_FILE = '/documents/tavoro_cache/tables.json';
