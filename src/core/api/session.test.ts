@@ -9,8 +9,8 @@ import { LoginResult } from '../models/directory_records';
 import { signedIn } from '../models/records.testkit';
 import { fetchHttp } from '../platform/fetch_http';
 import type { Http } from '../platform/types';
-import type { ApiClient } from './api_client';
 import { hostDoubles } from './api.testkit';
+import type { ApiClient } from './api_client';
 import { type AppSession, LOGIN_EXPIRED_NOTICE, type RouteMode } from './session';
 import { freshSession, logText, restored, type SessionFixture, settle } from './session.testkit';
 

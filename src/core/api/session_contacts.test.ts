@@ -4,9 +4,9 @@ import { ExternalContact } from '../models/directory_records';
 import { setPlatform } from '../platform/platform';
 import { hostDoubles } from './api.testkit';
 import type { AppSession } from './session';
+import { freshSession, logText, type SessionFixture, settle } from './session.testkit';
 import { ContactPrefKeys } from './session_contacts';
 import { DEMO, DEMO_NAME, type GatedHttp, gatedHttp, signInTo, waitFor } from './session_sync.testkit';
-import { freshSession, logText, type SessionFixture, settle } from './session.testkit';
 
 function contact(id: string, name = id): ExternalContact {
   return ExternalContact.fromJson({ Id: id, Name: name });

@@ -3,9 +3,10 @@ import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { AppLog } from '../log/app_log';
 import { ChatMessage } from '../models/chat_records';
 import { MsgSound } from '../notification/msg_sound';
-import { ApiClient } from './api_client';
 import { hostDoubles } from './api.testkit';
+import { ApiClient } from './api_client';
 import type { AppSession } from './session';
+import { freshSession, logText, type SessionFixture, settle } from './session.testkit';
 import { afterValue, fmtChatTime, lightRefreshRunning, POLL_INTERVAL_MS } from './session_poll';
 import { SYNC_TABLES } from './session_snapshot';
 import {
@@ -19,7 +20,6 @@ import {
   tableGets,
   waitFor,
 } from './session_sync.testkit';
-import { freshSession, logText, type SessionFixture, settle } from './session.testkit';
 
 const hosts = hostDoubles({ lan: { name: 'lan' } });
 let http: GatedHttp;

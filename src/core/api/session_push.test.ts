@@ -7,8 +7,8 @@ import type { RemoteDataAll, RemoteDataFields } from '../models/remote_data';
 import { MsgSound } from '../notification/msg_sound';
 import type { AssetAudio } from '../platform/audio';
 import type { AppSession } from './session';
-import { isRecent } from './session_push';
 import { freshSession, logText, type SessionFixture } from './session.testkit';
+import { isRecent } from './session_push';
 
 // ---- fixtures --------------------------------------------------------------------------------------------
 

@@ -6,8 +6,8 @@ import { AppLog } from '../log/app_log';
 import { signedIn } from '../models/records.testkit';
 import { hostDoubles } from './api.testkit';
 import type { AppSession, RouteMode } from './session';
-import { HOST_ROUTE_INTERVAL_MS, modeName, normalizeHost, probeHost } from './session_routing';
 import { freshSession, logText, type SessionFixture, settle } from './session.testkit';
+import { HOST_ROUTE_INTERVAL_MS, modeName, normalizeHost, probeHost } from './session_routing';
 
 const SIGNED_IN = signedIn({ account: DEMO_ACCOUNT.account, name: '张伟', role: '员工', token: 'tok' });
 

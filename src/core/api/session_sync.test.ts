@@ -5,9 +5,10 @@ import { MeetingItem } from '../models/meeting_records';
 import { MsgSound } from '../notification/msg_sound';
 import type { MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
-import { API_TIMEOUTS_MS } from './api_client';
 import { hostDoubles } from './api.testkit';
+import { API_TIMEOUTS_MS } from './api_client';
 import type { AppSession } from './session';
+import { freshSession, logText, restored, type SessionFixture, settle } from './session.testkit';
 import { SYNC_TABLES } from './session_snapshot';
 import {
   chatRow,
@@ -20,7 +21,6 @@ import {
   tableGets,
   waitFor,
 } from './session_sync.testkit';
-import { freshSession, logText, restored, type SessionFixture, settle } from './session.testkit';
 
 const TEN = SYNC_TABLES.map((t) => t.name);
 const TABLES_FILE = '/documents/tavoro_cache/tables.json';
