@@ -24,8 +24,6 @@ import * as routing from './session_routing';
 import { type CloudInfoSync, normalizeHost } from './session_routing';
 import * as sync from './session_sync';
 
-export { normalizeHost };
-
 /** Preference keys of the sign-in life. The two secrets live in the secure storage. */
 export const PrefKeys = {
   serverUrl: 'server_url',
