@@ -585,11 +585,14 @@ describe('the signed-in life', () => {
     const c = s.client!;
     const first = s.login!.token;
     const wsStarts = f.wsStart.mock.calls.length;
+    // The channel moved the upload to the relay; the restart keeps it there.
+    AppLog.uploadHost = CLOSED_RELAY;
     await recover();
     await vi.waitUntil(() => f.wsReconnect.mock.calls.length === 1, { interval: 5, timeout: 5_000 });
     expect(s.login!.token).not.toBe(first);
     expect(running()).toEqual(ALL);
     expect(f.wsStart.mock.calls.length).toBe(wsStarts);
+    expect(AppLog.uploadHost).toBe(CLOSED_RELAY);
     expect(tokensSeen(c)).toEqual(everywhere(s.login!.token));
   });
 

@@ -275,9 +275,11 @@ export class AppSession extends ChangeNotifier {
     await this.refreshAttendance();
     await this.refreshAttendanceSettings();
     if (epoch !== this.signInEpoch) return;
-    await this.startSignedIn(async () => {
-      if (this.serverUrl && !routing.sameAddress(this.serverUrl, this.cloudBaseUrl))
-        void this.fetchCloudInfoFromHost(this.serverUrl);
+    await this.startSignedIn({
+      beforePush: async () => {
+        if (this.serverUrl && !routing.sameAddress(this.serverUrl, this.cloudBaseUrl))
+          void this.fetchCloudInfoFromHost(this.serverUrl);
+      },
     });
   }
 
@@ -346,13 +348,16 @@ export class AppSession extends ChangeNotifier {
     await this.refreshAttendanceSettings();
     // A sign-out (or another sign-in) while we waited owns the services now.
     if (epoch !== this.signInEpoch) return ApiResult.ok(record);
-    await this.startSignedIn(async () => {
-      if (useCloud) return;
-      // The push socket goes to the relay address the host may tell us of here.
-      const outcome = await this.fetchCloudInfoFromHost(address);
-      if (outcome === 'unreachable') AppLog.w('auth', '登录后同步云端配置失败（主机不可达），可稍后手动同步');
-      else if (outcome === 'hostNotConfigured') AppLog.i('auth', '登录成功，但主机当前未连接云端服务');
-      else if (outcome === 'synced') AppLog.i('auth', `登录后已自动同步云端配置：${this.cloudBaseUrl}`);
+    await this.startSignedIn({
+      beforePush: async () => {
+        if (useCloud) return;
+        // The push socket goes to the relay address the host may tell us of here.
+        const outcome = await this.fetchCloudInfoFromHost(address);
+        if (outcome === 'unreachable')
+          AppLog.w('auth', '登录后同步云端配置失败（主机不可达），可稍后手动同步');
+        else if (outcome === 'hostNotConfigured') AppLog.i('auth', '登录成功，但主机当前未连接云端服务');
+        else if (outcome === 'synced') AppLog.i('auth', `登录后已自动同步云端配置：${this.cloudBaseUrl}`);
+      },
     });
     return ApiResult.ok(record);
   }
@@ -360,20 +365,22 @@ export class AppSession extends ChangeNotifier {
   /**
    * Starts the services of the signed-in life: the log upload, the 5 s poll, the 30 s re-routing with one
    * routing run and one probe now, the push client and the keep-alive. Each start replaces a running one and
-   * a running push client reconnects, so after a re-login everything carries the new token. `beforePush`
-   * is waited for before the push client starts; a sign-out meanwhile has stopped what was started, and
-   * nothing more is.
+   * a running push client reconnects, so after a re-login everything carries the new token. The log upload
+   * goes to `uploadTo`, the sign-in's address unless the channel has moved it. `beforePush` is waited for
+   * before the push client starts; a sign-out meanwhile has stopped what was started, and nothing more is.
    *
    * The services read the token from `_authToken` whenever they need it; none keeps a copy.
    */
-  private async startSignedIn(beforePush: () => Promise<void> = async () => {}): Promise<void> {
+  private async startSignedIn(
+    opts: { uploadTo?: string; beforePush?: () => Promise<void> } = {},
+  ): Promise<void> {
     const epoch = this.signInEpoch;
-    void AppLog.startUpload(this.serverUrl, this.login?.name ?? '', () => this._authToken);
+    void AppLog.startUpload(opts.uploadTo ?? this.serverUrl, this.login?.name ?? '', () => this._authToken);
     this.startPolling();
     this.startHostRouteTimer();
     void this.routeHost();
     void this.probeStatus();
-    await beforePush();
+    await opts.beforePush?.();
     if (epoch !== this.signInEpoch) return;
     void (this.syncWs.running ? this.syncWs.reconnect() : this.syncWs.start());
     await AndroidKeepAlive.start();
@@ -499,8 +506,9 @@ export class AppSession extends ChangeNotifier {
       await this._saveLogin(res.data!);
       this.loginNotice = '';
       this.notifyListeners();
-      // The push socket was opened with the old token; restarting the services reconnects it.
-      void this.startSignedIn();
+      // The push socket was opened with the old token; restarting the services reconnects it. The log
+      // upload stays where the channel has moved it.
+      void this.startSignedIn({ uploadTo: AppLog.uploadHost || this.serverUrl });
       return true;
     } catch (err) {
       AppLog.w('auth', `自动重登异常：${String(err)}`);
