@@ -239,6 +239,7 @@ test('a restart while the host answers nothing shows the cached conversation lis
       timeout: 2_000,
     });
     await expect(badge).toHaveText(unread!, { timeout: 2_000 });
+    await page.screenshot({ path: 'e2e/screenshots/restart_host_silent.png', animations: 'disabled' });
   } finally {
     devhost.faults.clear();
   }
