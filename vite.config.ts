@@ -1,8 +1,19 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/** Test helpers (`*.testkit.ts`) live beside the code they serve; an app module importing one fails the build. */
+function refuseTestkits(): Plugin {
+  return {
+    name: 'refuse-testkits',
+    load(id) {
+      if (/\.testkit\.tsx?$/.test(id.split('?')[0])) this.error(`test code imported by the app: ${id}`);
+      return null;
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), refuseTestkits()],
   build: {
     target: 'es2022',
     rolldownOptions: {

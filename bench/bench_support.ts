@@ -2,7 +2,7 @@
 // signed in on a memory platform.
 import { AppSession } from '../src/core/api/session';
 import type { LoginResultFields } from '../src/core/models/directory_records';
-import { signedIn } from '../src/core/models/records_test_support';
+import { signedIn } from '../src/core/models/records.testkit';
 import { createMemoryPlatform } from '../src/core/platform/memory';
 import { setPlatform } from '../src/core/platform/platform';
 

@@ -4,7 +4,7 @@
 import { ChatMessage, GroupConversation } from '../src/core/models/chat_records';
 import { PersonItem } from '../src/core/models/directory_records';
 import { decodeJson, type JsonValue } from '../src/core/models/json';
-import { snapshotOf } from '../src/core/models/records_test_support';
+import { snapshotOf } from '../src/core/models/records.testkit';
 import type { RemoteDataAll } from '../src/core/models/remote_data';
 import { B64, chars, lcg, median, signedInSession, two } from './bench_support';
 

@@ -4,7 +4,7 @@
 // conversation separately over the whole message list would cost about 500 plain loops.
 import { ChatMessage, Conversation } from '../src/core/models/chat_records';
 import { PersonItem } from '../src/core/models/directory_records';
-import { snapshotOf } from '../src/core/models/records_test_support';
+import { snapshotOf } from '../src/core/models/records.testkit';
 import type { RemoteDataAll } from '../src/core/models/remote_data';
 import { lcg, median, signedInSession, two } from './bench_support';
 

@@ -220,3 +220,27 @@ test('a restart with a stored sign-in goes straight to the conversation list', a
   await expectScreen(page, '消息');
   expect(await page.evaluate(() => (window as unknown as { sawSignIn: boolean }).sawSignIn)).toBe(false);
 });
+
+test('a restart while the host answers nothing shows the cached conversation list and its badge', async ({
+  page,
+  devhost,
+}) => {
+  await signIn(page, devhost.url);
+  const badge = shell(page).locator('.main-shell-badge');
+  await expect(badge).toHaveText(/^(\d{1,2}|99\+)$/);
+  const unread = await badge.textContent();
+  // The full refresh has written the disk cache once the sign-in's own request for the settings is answered.
+  await expect.poll(() => devhost.requestsTo('/api/attendance/settings').length).toBeGreaterThan(0);
+  devhost.faults.stall();
+  try {
+    await page.reload();
+    await expect(page).toHaveURL(/\/message$/, { timeout: 2_000 });
+    await expect(activePage(page).getByRole('heading', { name: '消息', exact: true })).toBeVisible({
+      timeout: 2_000,
+    });
+    await expect(badge).toHaveText(unread!, { timeout: 2_000 });
+    await page.screenshot({ path: 'e2e/screenshots/restart_host_silent.png', animations: 'disabled' });
+  } finally {
+    devhost.faults.clear();
+  }
+});

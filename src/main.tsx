@@ -30,9 +30,9 @@ function render(started: boolean): void {
 }
 
 /**
- * The start-up order: the log, then the session's restore (with a stored sign-in it runs the whole
- * restore sequence), then the system bars, and only then the router, so that a stored sign-in never
- * shows the sign-in screen.
+ * The start-up order: the log, then the session's restore (with a stored sign-in it returns once the disk
+ * cache is read and goes on with the host in the background), then the system bars, and only then the
+ * router, so that a stored sign-in never shows the sign-in screen.
  */
 async function start(): Promise<void> {
   await AppLog.init();

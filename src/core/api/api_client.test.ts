@@ -6,6 +6,7 @@ import { fetchHttp } from '../platform/fetch_http';
 import { createMemoryPlatform } from '../platform/memory';
 import { platform, setPlatform } from '../platform/platform';
 import { type Http, HttpError, type HttpRequest, type HttpResponse } from '../platform/types';
+import { closedPortUrl, hostDoubles } from './api.testkit';
 import {
   API_TIMEOUTS_MS,
   ApiClient,
@@ -14,7 +15,6 @@ import {
   ApiResult,
   type Parser,
 } from './api_client';
-import { closedPortUrl, hostDoubles } from './api_test_support';
 
 type Query = Map<string, string> | Record<string, string>;
 

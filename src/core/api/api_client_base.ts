@@ -93,7 +93,8 @@ export interface ApiClientOptions {
   onUnauthorized?: () => unknown;
   account?: string;
   displayName?: string;
-  token?: string;
+  /** The sign-in token, or where to read it at each request (the session's clients read the current one). */
+  token?: string | (() => string);
 }
 
 /** What one HTTP exchange gave: the whole reply, or why there was none. */
@@ -120,7 +121,7 @@ export abstract class ApiClientBase {
   lastDownloadError = '';
   account: string;
   displayName: string;
-  token: string;
+  private tokenOf: () => string;
 
   constructor(opts: ApiClientOptions) {
     this.baseUrl = opts.baseUrl;
@@ -129,7 +130,17 @@ export abstract class ApiClientBase {
     this.onUnauthorized = opts.onUnauthorized;
     this.account = opts.account ?? '';
     this.displayName = opts.displayName ?? '';
-    this.token = opts.token ?? '';
+    const token = opts.token ?? '';
+    this.tokenOf = typeof token === 'function' ? token : () => token;
+  }
+
+  get token(): string {
+    return this.tokenOf();
+  }
+
+  /** A client that signed in itself carries the token it was given from then on. */
+  protected set token(value: string) {
+    this.tokenOf = () => value;
   }
 
   // ---- requests -------------------------------------------------------------------------------------------

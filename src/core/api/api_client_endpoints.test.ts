@@ -3,8 +3,8 @@ import type { DevHost } from '../../../devhost/host';
 import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { DEMO_PICTURE_BASE64 } from '../../../devhost/seed_chat';
 import { ChatMessage } from '../models/chat_records';
+import { bodyOf, closedPortUrl, endpointTests, localFile } from './api.testkit';
 import { ApiClient } from './api_client';
-import { bodyOf, closedPortUrl, endpointTests, localFile } from './api_test_support';
 
 const env = endpointTests();
 const { client } = env;

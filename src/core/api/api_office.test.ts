@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { DevHost } from '../../../devhost/host';
 import { DEMO_PCS } from '../../../devhost/seed_office';
 import { VoucherItem } from '../models/voucher_records';
+import { bodyOf, closedPortUrl, endpointTests, localFile } from './api.testkit';
 import type { ApiClient } from './api_client';
-import { bodyOf, closedPortUrl, endpointTests, localFile } from './api_test_support';
 
 const env = endpointTests();
 const { client } = env;

@@ -1,16 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { DevHost } from '../../../devhost/host';
 import { NO_CLOUD_INFO, setCloudInfo } from '../../../devhost/routes_cloud';
 import { ADMIN_ACCOUNT, DEMO_ACCOUNT, SHARED_DISKS } from '../../../devhost/seed';
 import { CLOUD_HOST_SUFFIX } from '../config';
+import { AppLog } from '../log/app_log';
 import type { ChatMessage } from '../models/chat_records';
 import { LoginResult } from '../models/directory_records';
-import { signedIn } from '../models/records_test_support';
+import { signedIn } from '../models/records.testkit';
 import { fetchHttp } from '../platform/fetch_http';
 import type { Http } from '../platform/types';
-import { hostDoubles } from './api_test_support';
+import { hostDoubles } from './api.testkit';
+import type { ApiClient } from './api_client';
 import { type AppSession, LOGIN_EXPIRED_NOTICE, type RouteMode } from './session';
-import { freshSession, logText, type SessionFixture, settle } from './session_test_support';
+import { freshSession, logText, restored, type SessionFixture, settle } from './session.testkit';
 
 /** Every preference key the sign-in life reads or writes. */
 const SIGN_IN_KEYS = [
@@ -298,17 +300,18 @@ describe('signIn', () => {
   });
 });
 
-describe('init', () => {
-  async function storeRecord(token: string): Promise<void> {
-    const p = f.plat.preferences;
-    await p.set('server_url', hosts.lan.url);
-    await p.set('lan_host_url', hosts.lan.url);
-    await p.set('login_account', DEMO);
-    await p.set('login_name', '张伟');
-    await p.set('login_role', '员工');
-    await f.plat.secure.set('login_token', token);
-  }
+/** A sign-in record stored by an earlier run of the app, as the restore finds it. */
+async function storeRecord(token: string): Promise<void> {
+  const p = f.plat.preferences;
+  await p.set('server_url', hosts.lan.url);
+  await p.set('lan_host_url', hosts.lan.url);
+  await p.set('login_account', DEMO);
+  await p.set('login_name', '张伟');
+  await p.set('login_role', '员工');
+  await f.plat.secure.set('login_token', token);
+}
 
+describe('init', () => {
   it('restores the stored record with ok true and no shared disks, and starts the signed-in life', async () => {
     const token = hosts.lan.issueToken(DEMO);
     await storeRecord(token);
@@ -316,6 +319,7 @@ describe('init', () => {
     await f.plat.preferences.set('host_public_base_url', '');
     s.hostPublicBaseUrl = 'http://before:8080';
     await s.init();
+    await restored(f);
     expect(s.login).toEqual(
       new LoginResult({
         ok: true,
@@ -376,6 +380,7 @@ describe('init', () => {
     await f.plat.preferences.set('remember_password', 'legacy-pw');
     f.routeRuns.mockResolvedValue(undefined);
     await s.init();
+    await restored(f);
     expect(s.login?.token).toBe(token);
     expect((await s.savedCredentials()).password).toBe('legacy-pw');
     expect(await securePrefs()).toEqual({ login_token: token, remember_password: 'legacy-pw' });
@@ -388,6 +393,7 @@ describe('init', () => {
     await f.plat.preferences.set('cloud_base_url', `${hosts.lan.url}/`);
     f.routeRuns.mockResolvedValue(undefined);
     await s.init();
+    await restored(f);
     expect(f.cloudInfoRuns).not.toHaveBeenCalled();
   });
 });
@@ -507,6 +513,121 @@ describe('recovery after HTTP 401', () => {
     hosts.lan.faults.status('/api/data/people', 401, EXPIRED);
     expect((await c.fetchTableRaw('people')).isOk).toBe(false);
     expect([s.authRecovering, s.lastAuthFailureAt, loginRequests()]).toEqual([false, null, 1]);
+  });
+});
+
+describe('the signed-in life', () => {
+  let uploads: { start: MockInstance; stop: MockInstance };
+  let pollStops: MockInstance;
+  beforeEach(() => {
+    uploads = { start: vi.spyOn(AppLog, 'startUpload'), stop: vi.spyOn(AppLog, 'stopUpload') };
+    pollStops = vi.spyOn(s, 'stopPolling');
+  });
+
+  /** Whether a started thing was started after it was last stopped. */
+  function startedLast(start: MockInstance, stop: MockInstance): boolean {
+    const last = (m: MockInstance) => m.mock.invocationCallOrder.at(-1) ?? 0;
+    return last(start) > last(stop);
+  }
+
+  /** What of the signed-in life runs now; every road in starts all of it, every road out stops all of it. */
+  function running() {
+    return {
+      upload: startedLast(uploads.start, uploads.stop),
+      poll: startedLast(f.pollStart, pollStops),
+      reroute: s.hostRouteTimer !== null,
+      push: s.syncWs.running,
+      keepAlive: f.keepAlive() === 'started',
+    };
+  }
+  const ALL = { upload: true, poll: true, reroute: true, push: true, keepAlive: true };
+  const NONE = { upload: false, poll: false, reroute: false, push: false, keepAlive: false };
+
+  /** Every reader of the token, read now; a client and the push socket built before any change. */
+  function tokensSeen(c: ApiClient) {
+    const avatar = s._avatarUrlOf('a1') ?? '';
+    return {
+      client: c.token,
+      newClient: s.client?.token ?? '',
+      push: s.syncWs.tokenProvider(),
+      avatar: new URL(avatar).searchParams.get('token') ?? '',
+      upload: AppLog.uploadToken,
+    };
+  }
+  const everywhere = (token: string) => ({
+    client: token,
+    newClient: token,
+    push: token,
+    avatar: token,
+    upload: token,
+  });
+
+  async function recover(): Promise<void> {
+    hosts.lan.faults.status('/api/data/people', 401, EXPIRED);
+    expect((await s.client!.fetchTableRaw('people')).isOk).toBe(false);
+    await vi.waitUntil(() => !s.authRecovering, { interval: 5, timeout: 5_000 });
+    hosts.lan.faults.clear();
+  }
+
+  it('a sign-in starts all of it, a sign-out stops all of it and leaves no token anywhere', async () => {
+    await signInDemo();
+    const c = s.client!;
+    expect(running()).toEqual(ALL);
+    expect(tokensSeen(c)).toEqual(everywhere(s.login!.token));
+    await s.logout();
+    expect(running()).toEqual(NONE);
+    expect(tokensSeen(c)).toEqual(everywhere(''));
+  });
+
+  it('a re-login after a 401 restarts all of it with the new token', async () => {
+    await signInDemo({ remember: true });
+    await settle(f);
+    const c = s.client!;
+    const first = s.login!.token;
+    const wsStarts = f.wsStart.mock.calls.length;
+    // The channel moved the upload to the relay; the restart keeps it there.
+    AppLog.uploadHost = CLOSED_RELAY;
+    await recover();
+    await vi.waitUntil(() => f.wsReconnect.mock.calls.length === 1, { interval: 5, timeout: 5_000 });
+    expect(s.login!.token).not.toBe(first);
+    expect(running()).toEqual(ALL);
+    expect(f.wsStart.mock.calls.length).toBe(wsStarts);
+    expect(AppLog.uploadHost).toBe(CLOSED_RELAY);
+    expect(tokensSeen(c)).toEqual(everywhere(s.login!.token));
+  });
+
+  it('a failed recovery stops all of it', async () => {
+    await signInDemo({ remember: false });
+    const c = s.client!;
+    await recover();
+    expect([s.login, s.loginNotice]).toEqual([null, LOGIN_EXPIRED_NOTICE]);
+    expect(running()).toEqual(NONE);
+    expect(tokensSeen(c)).toEqual(everywhere(''));
+  });
+
+  it('a restore starts all of it', async () => {
+    await storeRecord(hosts.lan.issueToken(DEMO));
+    await s.init();
+    await restored(f);
+    expect(running()).toEqual(ALL);
+    expect(tokensSeen(s.client!)).toEqual(everywhere(s.login!.token));
+  });
+
+  it('a 401 that signs out while the restore waits leaves nothing running', async () => {
+    await storeRecord('expired-token');
+    const settingsRuns = vi.spyOn(s, 'refreshAttendanceSettings');
+    await s.init();
+    await vi.waitUntil(() => s.loginNotice === LOGIN_EXPIRED_NOTICE && settingsRuns.mock.calls.length > 0, {
+      interval: 5,
+      timeout: 5_000,
+    });
+    await settingsRuns.mock.results[0].value;
+    // Whatever the restore would still start, it starts right after the attendance settings.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.login).toBeNull();
+    expect(running()).toEqual(NONE);
+    expect(s.syncWs.reconnectTimer).toBeNull();
+    expect(AppLog.uploadToken).toBe('');
   });
 });
 

@@ -24,8 +24,6 @@ import * as routing from './session_routing';
 import { type CloudInfoSync, normalizeHost } from './session_routing';
 import * as sync from './session_sync';
 
-export { normalizeHost };
-
 /** Preference keys of the sign-in life. The two secrets live in the secure storage. */
 export const PrefKeys = {
   serverUrl: 'server_url',
@@ -147,6 +145,11 @@ export class AppSession extends ChangeNotifier {
     return this.login?.ok === true;
   }
 
+  /**
+   * The one owner of the sign-in token: the current record's. The API clients, the push socket, the avatar
+   * addresses and the log upload all read it here when they need it, so a re-login's token reaches them at
+   * once and a sign-out leaves no copy behind.
+   */
   get _authToken(): string {
     return this.login?.token ?? '';
   }
@@ -254,24 +257,30 @@ export class AppSession extends ChangeNotifier {
     await this.loadPinned();
     this.notifyListeners();
     if (!this.isSignedIn) return;
-    const login = this.login!;
-    this.signInEpoch++;
-    AppLog.i('auth', `已恢复登录态，账号 ${login.account} @ ${this.serverUrl}`);
-    AppLog.uploadToken = this._authToken;
-    void AppLog.startUpload(this.serverUrl, login.name);
+    // A 401 can sign the user out at any wait below; from then on that sign-out owns the services.
+    const epoch = ++this.signInEpoch;
+    AppLog.i('auth', `已恢复登录态，账号 ${this.login!.account} @ ${this.serverUrl}`);
     await this._loadReadCursor();
+    if (epoch !== this.signInEpoch) return;
     await this.loadCache();
+    if (epoch !== this.signInEpoch) return;
     void this.refresh();
+    // The first frame is drawn when init returns; it shows the cached snapshot now and must not wait for
+    // a host that may take its full time limit to answer the attendance calls.
+    void this.finishRestore(epoch);
+  }
+
+  /** The rest of the restore, in order: the attendance, then the services of the signed-in life. */
+  private async finishRestore(epoch: number): Promise<void> {
     await this.refreshAttendance();
     await this.refreshAttendanceSettings();
-    this.startPolling();
-    this.startHostRouteTimer();
-    void this.routeHost();
-    void this.probeStatus();
-    if (this.serverUrl && !routing.sameAddress(this.serverUrl, this.cloudBaseUrl))
-      void this.fetchCloudInfoFromHost(this.serverUrl);
-    void this.syncWs.start();
-    await AndroidKeepAlive.start();
+    if (epoch !== this.signInEpoch) return;
+    await this.startSignedIn({
+      beforePush: async () => {
+        if (this.serverUrl && !routing.sameAddress(this.serverUrl, this.cloudBaseUrl))
+          void this.fetchCloudInfoFromHost(this.serverUrl);
+      },
+    });
   }
 
   async signIn(
@@ -314,8 +323,6 @@ export class AppSession extends ChangeNotifier {
     this.loginNotice = '';
     this.signInEpoch++;
     AppLog.i('auth', `登录成功 账号=${record.name}(${record.account}) ${useCloud ? '云端' : '局域网'}`);
-    AppLog.uploadToken = this._authToken;
-    void AppLog.startUpload(address, record.name);
     if (useCloud && host.trim() && address !== this.cloudBaseUrl) {
       this.cloudBaseUrl = address;
       await this.writePref(PrefKeys.cloudBaseUrl, address);
@@ -339,22 +346,53 @@ export class AppSession extends ChangeNotifier {
     await this.refresh();
     await this.refreshAttendance();
     await this.refreshAttendanceSettings();
-    // A sign-out (or another sign-in) while we waited owns the timers now.
+    // A sign-out (or another sign-in) while we waited owns the services now.
     if (epoch !== this.signInEpoch) return ApiResult.ok(record);
+    await this.startSignedIn({
+      beforePush: async () => {
+        if (useCloud) return;
+        // The push socket goes to the relay address the host may tell us of here.
+        const outcome = await this.fetchCloudInfoFromHost(address);
+        if (outcome === 'unreachable')
+          AppLog.w('auth', '登录后同步云端配置失败（主机不可达），可稍后手动同步');
+        else if (outcome === 'hostNotConfigured') AppLog.i('auth', '登录成功，但主机当前未连接云端服务');
+        else if (outcome === 'synced') AppLog.i('auth', `登录后已自动同步云端配置：${this.cloudBaseUrl}`);
+      },
+    });
+    return ApiResult.ok(record);
+  }
+
+  /**
+   * Starts the services of the signed-in life: the log upload, the 5 s poll, the 30 s re-routing with one
+   * routing run and one probe now, the push client and the keep-alive. Each start replaces a running one and
+   * a running push client reconnects, so after a re-login everything carries the new token. The log upload
+   * goes to `uploadTo`, the sign-in's address unless the channel has moved it. `beforePush` is waited for
+   * before the push client starts; a sign-out meanwhile has stopped what was started, and nothing more is.
+   *
+   * The services read the token from `_authToken` whenever they need it; none keeps a copy.
+   */
+  private async startSignedIn(
+    opts: { uploadTo?: string; beforePush?: () => Promise<void> } = {},
+  ): Promise<void> {
+    const epoch = this.signInEpoch;
+    void AppLog.startUpload(opts.uploadTo ?? this.serverUrl, this.login?.name ?? '', () => this._authToken);
     this.startPolling();
     this.startHostRouteTimer();
     void this.routeHost();
     void this.probeStatus();
-    if (!useCloud) {
-      const outcome = await this.fetchCloudInfoFromHost(address);
-      if (outcome === 'unreachable') AppLog.w('auth', '登录后同步云端配置失败（主机不可达），可稍后手动同步');
-      else if (outcome === 'hostNotConfigured') AppLog.i('auth', '登录成功，但主机当前未连接云端服务');
-      else if (outcome === 'synced') AppLog.i('auth', `登录后已自动同步云端配置：${this.cloudBaseUrl}`);
-      if (epoch !== this.signInEpoch) return ApiResult.ok(record);
-    }
-    void this.syncWs.start();
+    await opts.beforePush?.();
+    if (epoch !== this.signInEpoch) return;
+    void (this.syncWs.running ? this.syncWs.reconnect() : this.syncWs.start());
     await AndroidKeepAlive.start();
-    return ApiResult.ok(record);
+  }
+
+  /** Stops every service `startSignedIn` starts (the log upload after one last run). */
+  private async stopSignedIn(): Promise<void> {
+    void AppLog.stopUpload();
+    this.stopPolling();
+    this.stopHostRouteTimer();
+    void this.syncWs.stop();
+    await AndroidKeepAlive.stop();
   }
 
   async savedCredentials(): Promise<SavedCredentials> {
@@ -417,7 +455,8 @@ export class AppSession extends ChangeNotifier {
       },
       account: this.login?.account ?? '',
       displayName: this.login?.name ?? '',
-      token: this.login?.token ?? '',
+      // Read at each request: a client kept across a re-login or a sign-out sends the current token, or none.
+      token: () => this._authToken,
     });
   }
 
@@ -467,7 +506,9 @@ export class AppSession extends ChangeNotifier {
       await this._saveLogin(res.data!);
       this.loginNotice = '';
       this.notifyListeners();
-      void this.syncWs.reconnect();
+      // The push socket was opened with the old token; restarting the services reconnects it. The log
+      // upload stays where the channel has moved it.
+      void this.startSignedIn({ uploadTo: AppLog.uploadHost || this.serverUrl });
       return true;
     } catch (err) {
       AppLog.w('auth', `自动重登异常：${String(err)}`);
@@ -478,11 +519,7 @@ export class AppSession extends ChangeNotifier {
   async logout(): Promise<void> {
     AppLog.i('auth', `退出登录 ${this.login?.account ?? ''}`);
     this.signInEpoch++;
-    void AppLog.stopUpload();
-    this.stopPolling();
-    this.stopHostRouteTimer();
-    void this.syncWs.stop();
-    await AndroidKeepAlive.stop();
+    await this.stopSignedIn();
     await this.clearCache();
     this.login = null;
     this.data = null;

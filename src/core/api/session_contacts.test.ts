@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevHost } from '../../../devhost/host';
 import { ExternalContact } from '../models/directory_records';
 import { setPlatform } from '../platform/platform';
-import { hostDoubles } from './api_test_support';
+import { hostDoubles } from './api.testkit';
 import type { AppSession } from './session';
+import { freshSession, logText, type SessionFixture, settle } from './session.testkit';
 import { ContactPrefKeys } from './session_contacts';
-import { DEMO, DEMO_NAME, type GatedHttp, gatedHttp, signInTo, waitFor } from './session_sync_test_support';
-import { freshSession, logText, type SessionFixture, settle } from './session_test_support';
+import { DEMO, DEMO_NAME, type GatedHttp, gatedHttp, signInTo, waitFor } from './session_sync.testkit';
 
 function contact(id: string, name = id): ExternalContact {
   return ExternalContact.fromJson({ Id: id, Name: name });

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, Conversation, GroupConversation } from '../models/chat_records';
 import { PersonItem } from '../models/directory_records';
 import type { JsonRow } from '../models/json_rows';
-import { signedIn, snapshotOf } from '../models/records_test_support';
+import { signedIn, snapshotOf } from '../models/records.testkit';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
-import { hostDoubles } from './api_test_support';
+import { hostDoubles } from './api.testkit';
 import { AppSession } from './session';
 import { directConvId, messageNotifyText, readTimeMs, splitDirectConv } from './session_conversations';
 

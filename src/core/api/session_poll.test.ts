@@ -3,9 +3,10 @@ import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { AppLog } from '../log/app_log';
 import { ChatMessage } from '../models/chat_records';
 import { MsgSound } from '../notification/msg_sound';
+import { hostDoubles } from './api.testkit';
 import { ApiClient } from './api_client';
-import { hostDoubles } from './api_test_support';
 import type { AppSession } from './session';
+import { freshSession, logText, type SessionFixture, settle } from './session.testkit';
 import { afterValue, fmtChatTime, lightRefreshRunning, POLL_INTERVAL_MS } from './session_poll';
 import { SYNC_TABLES } from './session_snapshot';
 import {
@@ -18,8 +19,7 @@ import {
   signInTo,
   tableGets,
   waitFor,
-} from './session_sync_test_support';
-import { freshSession, logText, type SessionFixture, settle } from './session_test_support';
+} from './session_sync.testkit';
 
 const hosts = hostDoubles({ lan: { name: 'lan' } });
 let http: GatedHttp;

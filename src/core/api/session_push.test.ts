@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, Conversation, GroupConversation } from '../models/chat_records';
 import { ExternalContact, PersonItem } from '../models/directory_records';
 import type { JsonValue } from '../models/json';
-import { signedIn, snapshotOf } from '../models/records_test_support';
+import { signedIn, snapshotOf } from '../models/records.testkit';
 import type { RemoteDataAll, RemoteDataFields } from '../models/remote_data';
 import { MsgSound } from '../notification/msg_sound';
 import type { AssetAudio } from '../platform/audio';
 import type { AppSession } from './session';
+import { freshSession, logText, type SessionFixture } from './session.testkit';
 import { isRecent } from './session_push';
-import { freshSession, logText, type SessionFixture } from './session_test_support';
 
 // ---- fixtures --------------------------------------------------------------------------------------------
 

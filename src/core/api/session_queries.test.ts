@@ -3,7 +3,7 @@ import { PersonItem } from '../models/directory_records';
 import type { JsonRow } from '../models/json_rows';
 import { PermissionSet } from '../models/permission_set';
 import { ProjectItem } from '../models/project_records';
-import { signedIn, snapshotOf } from '../models/records_test_support';
+import { signedIn, snapshotOf } from '../models/records.testkit';
 import { VoucherItem } from '../models/voucher_records';
 import { createMemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';

@@ -3,11 +3,11 @@ import { DevHost } from '../../../devhost/host';
 import { NO_CLOUD_INFO, setCloudInfo } from '../../../devhost/routes_cloud';
 import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { AppLog } from '../log/app_log';
-import { signedIn } from '../models/records_test_support';
-import { hostDoubles } from './api_test_support';
+import { signedIn } from '../models/records.testkit';
+import { hostDoubles } from './api.testkit';
 import type { AppSession, RouteMode } from './session';
+import { freshSession, logText, type SessionFixture, settle } from './session.testkit';
 import { HOST_ROUTE_INTERVAL_MS, modeName, normalizeHost, probeHost } from './session_routing';
-import { freshSession, logText, type SessionFixture, settle } from './session_test_support';
 
 const SIGNED_IN = signedIn({ account: DEMO_ACCOUNT.account, name: '张伟', role: '员工', token: 'tok' });
 

@@ -4,6 +4,7 @@ import { ChatMessage } from '../models/chat_records';
 import type { JsonValue } from '../models/json';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
+import { logText } from './session.testkit';
 import {
   dataFromTables,
   keepSame,
@@ -12,7 +13,6 @@ import {
   SYNC_TABLES,
   settleSnapshot,
 } from './session_snapshot';
-import { logText } from './session_test_support';
 
 function msg(id: string, text = id, time = '2024-03-05 09:00:00'): ChatMessage {
   return ChatMessage.fromJson({ Id: id, ConversationId: 'c1~2', Sender: '刘洋', Text: text, Time: time });

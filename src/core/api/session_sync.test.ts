@@ -5,9 +5,10 @@ import { MeetingItem } from '../models/meeting_records';
 import { MsgSound } from '../notification/msg_sound';
 import type { MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
+import { hostDoubles } from './api.testkit';
 import { API_TIMEOUTS_MS } from './api_client';
-import { hostDoubles } from './api_test_support';
 import type { AppSession } from './session';
+import { freshSession, logText, restored, type SessionFixture, settle } from './session.testkit';
 import { SYNC_TABLES } from './session_snapshot';
 import {
   chatRow,
@@ -19,8 +20,7 @@ import {
   signInTo,
   tableGets,
   waitFor,
-} from './session_sync_test_support';
-import { freshSession, logText, type SessionFixture, settle } from './session_test_support';
+} from './session_sync.testkit';
 
 const TEN = SYNC_TABLES.map((t) => t.name);
 const TABLES_FILE = '/documents/tavoro_cache/tables.json';
@@ -154,11 +154,46 @@ describe('cache restore', () => {
       expect(s.data?.chatMessages.map((m) => m.text)).toEqual(['早', '开会']);
       expect(s.data?.people.length).toBeGreaterThan(0);
       await waitFor(() => !s.refreshing, 'the full refresh');
+      await restored(f);
     } finally {
       API_TIMEOUTS_MS.call = saved;
       s.stopPolling();
       s.stopHostRouteTimer();
     }
+  });
+
+  it('a restart with a host that answers nothing shows the cached list and its badge at once', async () => {
+    hosts.lan.state.setTable('conversations', [{ Id: DIRECT, Name: '刘洋', Unread: 2 }]);
+    expect((await s.signIn(hosts.lan.url, DEMO, DEMO_ACCOUNT.password, 'lan', false, false)).isOk).toBe(true);
+    const plat = f.plat;
+    await settle(f);
+    f = await freshSession({ http });
+    setPlatform(plat);
+    s = f.session;
+    plat.channel.calls.length = 0;
+    http.sent.length = 0;
+    http.hold();
+
+    // The start screen stays until init returns; the host has not answered a single request meanwhile.
+    let returned = false;
+    void s.init().then(() => {
+      returned = true;
+    });
+    await vi.waitUntil(() => returned, { interval: 5, timeout: 2_000 });
+    expect(s.refreshing).toBe(true);
+    expect(s.myConversations.map((c) => c.id)).toEqual([DIRECT]);
+    expect(s.totalUnread).toBe(2);
+    // The rest keeps its order: nothing after the attendance steps has started yet.
+    await waitFor(() => http.sent.includes('GET /api/attendance'), 'the attendance request');
+    expect(http.sent).not.toContain('GET /api/attendance/settings');
+    expect([f.pollStart.mock.calls.length, f.wsStart.mock.calls.length, f.keepAlive()]).toEqual([0, 0, null]);
+
+    http.release();
+    await restored(f);
+    expect(http.sent).toContain('GET /api/attendance/settings');
+    expect([f.pollStart.mock.calls.length, f.wsStart.mock.calls.length]).toEqual([1, 1]);
+    expect(s.hostRouteTimer).not.toBeNull();
+    await waitFor(() => !s.refreshing, 'the full refresh');
   });
 
   it('leaves the snapshot empty without any cache', async () => {

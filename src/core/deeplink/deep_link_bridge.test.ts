@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshSession, logText, type SessionFixture } from '../api/session_test_support';
-import { signedIn } from '../models/records_test_support';
+import { freshSession, logText, type SessionFixture } from '../api/session.testkit';
+import { signedIn } from '../models/records.testkit';
 import { DeepLinkBridge } from './deep_link_bridge';
 
 const LINK = 'http://192.168.1.5:8080/s/Ab12Cd34';

@@ -56,6 +56,13 @@ let s = freshState(0);
 
 function noCrashHook(): void {}
 
+function noToken(): string {
+  return '';
+}
+
+/** Where the upload reads the sign-in token; set by `startUpload`. */
+let uploadTokenOf: () => string = noToken;
+
 export const AppLog = {
   /** Opens the log folder, sets the device id, installs the error hooks, writes the start line, cleans up. */
   init(): Promise<void> {
@@ -85,12 +92,21 @@ export const AppLog = {
 
   // Where and as whom the log files go up; the periodic upload itself is not part of this build yet,
   // so starting and stopping only keep the address current.
-  uploadToken: '',
   uploadHost: '',
   uploadName: '',
-  async startUpload(host: string, name: string): Promise<void> {
+  /**
+   * The sign-in token for the upload's "X-Auth-Token", asked of its owner each time and never kept here:
+   * a re-login's new token is used at once and a sign-out leaves none behind. An upload run reads it once
+   * at its start, so the last run of a sign-out still carries the token it began with.
+   */
+  get uploadToken(): string {
+    return uploadTokenOf();
+  },
+  /** `token` gives the current sign-in's token ("" when there is none); the upload asks it, not a copy. */
+  async startUpload(host: string, name: string, token: () => string): Promise<void> {
     AppLog.uploadHost = host;
     AppLog.uploadName = name;
+    uploadTokenOf = token;
   },
   async stopUpload(): Promise<void> {},
 
@@ -111,6 +127,9 @@ export const AppLog = {
     s.unhook?.();
     s = freshState(s.generation + 1);
     AppLog.onCrash = noCrashHook;
+    uploadTokenOf = noToken;
+    AppLog.uploadHost = '';
+    AppLog.uploadName = '';
   },
 };
 

@@ -3,7 +3,7 @@ import { AppLog } from '../log/app_log';
 import { JsonReal, type JsonValue } from '../models/json';
 import { createMemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
-import { FakeWebSockets } from './fake_web_sockets';
+import { FakeWebSockets } from './fake_web_sockets.testkit';
 import { SyncWsClient, syncSocketAddress } from './sync_ws_client';
 
 const TOKEN = 'tok+en/x=';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshSession, logText, type SessionFixture } from '../api/session_test_support';
+import { freshSession, logText, type SessionFixture } from '../api/session.testkit';
 import { AndroidKeepAlive } from './keep_alive';
 
 let f: SessionFixture;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshSession, logText, type SessionFixture } from '../api/session_test_support';
+import { freshSession, logText, type SessionFixture } from '../api/session.testkit';
 import type { PermissionStatus, RuntimePermission, RuntimePermissions } from '../platform/permissions';
 import { setPlatform } from '../platform/platform';
 import {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevHost } from '../../../devhost/host';
-import { signInTo } from '../../core/api/session_sync_test_support';
-import { freshSession } from '../../core/api/session_test_support';
+import { freshSession } from '../../core/api/session.testkit';
+import { signInTo } from '../../core/api/session_sync.testkit';
 import { appNavigatorKey, appScaffoldMessengerKey } from '../../core/nav_keys';
 import { handleShareCodeString, SHARE_UNRESOLVED_NOTICE, sharedFilesPath } from './share_link_open';
 

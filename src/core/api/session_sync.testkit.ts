@@ -3,7 +3,7 @@
 // double, the demo company's chat rows, and a short wait for work the session started without waiting.
 import type { DevHost } from '../../../devhost/host';
 import { DEMO_ACCOUNT } from '../../../devhost/seed';
-import { signedIn } from '../models/records_test_support';
+import { signedIn } from '../models/records.testkit';
 import { fetchHttp } from '../platform/fetch_http';
 import type { Http, HttpRequest, HttpResponse } from '../platform/types';
 import type { AppSession } from './session';
