@@ -2,11 +2,13 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
+import { loadShell } from './app/shell_loader';
 import { AppSession } from './core/api/session';
 import { errorText } from './core/error_text';
 import { AppLog } from './core/log/app_log';
 import { createCapacitorPlatform } from './core/platform/capacitor';
 import { platform, setPlatform } from './core/platform/platform';
+import { countsAsSignedIn } from './core/router/redirect_rule';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -35,6 +37,8 @@ function render(started: boolean): void {
  * router, so that a stored sign-in never shows the sign-in screen.
  */
 async function start(): Promise<void> {
+  // The shell's chunk loads while the session restores; only a stored sign-in needs it for the first page.
+  const shell = loadShell().catch(() => undefined);
   await AppLog.init();
   try {
     await AppSession.instance.init();
@@ -42,6 +46,7 @@ async function start(): Promise<void> {
     // A broken restore must not keep the app from opening; the user can still sign in.
     AppLog.e('sys', `恢复会话失败：${errorText(err)}`);
   }
+  if (countsAsSignedIn(AppSession.instance)) await shell;
   // The app draws under transparent bars; its light pages want dark icons (also on a phone in dark mode).
   try {
     await platform().systemBars?.setIcons('dark');

@@ -16,14 +16,14 @@ import { installBackButton } from '../core/router/back_button';
 import { countsAsSignedIn, LOGIN_PATH, redirectFor } from '../core/router/redirect_rule';
 import { LOGIN_ROUTE } from '../core/router/route_table';
 import { useSessionValue } from '../core/ui/use_session';
-import { MainShell } from './main_shell';
 import { screenElement } from './screens';
+import { loadShell, ShellRoute } from './shell_loader';
 
 /** Built once: the outlet compares its routes by identity. */
 const ROOT_ROUTE_ELEMENTS = [
   <Route key={LOGIN_PATH} path={LOGIN_PATH} element={screenElement(LOGIN_ROUTE, false)} />,
   // Every other path is the shell's; it answers unknown ones with its not-found page.
-  <Route key="shell" path="*" element={<MainShell />} />,
+  <Route key="shell" path="*" element={<ShellRoute />} />,
 ];
 
 /**
@@ -40,7 +40,20 @@ function GuardedOutlet() {
   const target = redirectFor(pathname, signedIn);
   // An effect, not a layout effect: the router ignores navigation before its own first commit.
   useEffect(() => {
-    if (target !== null && target !== pathname) router.current.navigateRoot(target);
+    if (target === null || target === pathname) return;
+    if (target === LOGIN_PATH) {
+      router.current.navigateRoot(target);
+      return;
+    }
+    // Into the shell only once its chunk is in (at once, but for the first sign-in of a fresh start).
+    let current = true;
+    loadShell().then(
+      () => current && router.current.navigateRoot(target),
+      () => current && router.current.navigateRoot(target),
+    );
+    return () => {
+      current = false;
+    };
   }, [target, pathname]);
 
   return <IonRouterOutlet id="root-outlet">{ROOT_ROUTE_ELEMENTS}</IonRouterOutlet>;

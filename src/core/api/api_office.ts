@@ -1,12 +1,14 @@
 // Host calls of the office features (templates, vouchers, projects, attendance), the shared disks (listing,
 // folders, upload, download), share codes and the user's bound PCs.
+
+import { errorText } from '../error_text';
 import { AttendanceRecord, AttendanceSettings, OvertimeStats } from '../models/attendance_records';
 import { decodeJson, isJsonObject, type JsonValue, jsonReal } from '../models/json';
 import { readRows } from '../models/json_rows';
 import { nowText, textForm } from '../models/models';
 import { PcBindingItem, SharedFileEntry } from '../models/project_records';
 import type { VoucherItem } from '../models/voucher_records';
-import { VoucherTemplate } from '../models/voucher_template';
+import type { VoucherTemplate } from '../models/voucher_template';
 import { platform } from '../platform/platform';
 import {
   API_TIMEOUTS_MS,
@@ -49,8 +51,15 @@ function textOrEmpty(v: JsonValue | undefined): string {
 export abstract class ApiOfficeCalls extends ApiClientBase {
   // ---- office -----------------------------------------------------------------------------------------------
 
-  fetchTemplates(): Promise<ApiResult<VoucherTemplate[]>> {
-    return this._get('/api/templates', memberRows('Items', VoucherTemplate.fromJson));
+  async fetchTemplates(): Promise<ApiResult<VoucherTemplate[]>> {
+    // Only the voucher form reads templates: their reader loads with it, not with the first screen.
+    let reader: typeof VoucherTemplate.fromJson;
+    try {
+      reader = (await import('../models/voucher_template')).VoucherTemplate.fromJson;
+    } catch (err) {
+      return ApiResult.fail(errorText(err));
+    }
+    return this._get('/api/templates', memberRows('Items', reader));
   }
 
   saveVoucher(voucher: VoucherItem): Promise<ApiResult<boolean>> {
