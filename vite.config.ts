@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -12,8 +14,58 @@ function refuseTestkits(): Plugin {
   };
 }
 
+const ICON_PREFIX = '\0ionicon:';
+const ICONS_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+
+/**
+ * Each icon as a module of its own. "ionicons/icons" is one module of 1,300 icons: every icon named
+ * anywhere would land in the chunk that holds it, the first one. Split, an icon goes with its screen.
+ */
+function iconsPerModule(): Plugin {
+  let icons: Map<string, string> | null = null;
+  const iconText = (name: string): string => {
+    if (!icons) {
+      const file = createRequire(import.meta.url).resolve('ionicons/icons');
+      const source = readFileSync(file.replace(/index\.[cm]?js$/, 'index.mjs'), 'utf8');
+      icons = new Map([...source.matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1]!, m[2]!]));
+    }
+    const text = icons.get(name);
+    if (text === undefined) throw new Error(`no such icon: ${name}`);
+    return text;
+  };
+  return {
+    name: 'icons-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (
+        id.includes('node_modules') ||
+        !/\.[jt]sx?$/.test(id.split('?')[0]!) ||
+        !code.includes('ionicons/icons')
+      )
+        return null;
+      return code.replace(ICONS_IMPORT, (_all, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, alias] = n.split(/\s+as\s+/);
+            return `import ${alias ?? name} from '${ICON_PREFIX}${name}';`;
+          })
+          .join('\n'),
+      );
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? id : null;
+    },
+    load(id) {
+      return id.startsWith(ICON_PREFIX) ? `export default ${iconText(id.slice(ICON_PREFIX.length))};` : null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), refuseTestkits()],
+  plugins: [react(), refuseTestkits(), iconsPerModule()],
   build: {
     target: 'es2022',
     rolldownOptions: {

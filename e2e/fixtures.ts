@@ -68,9 +68,13 @@ export async function submit(
   await screen.getByRole('button', { name: '登 录' }).click();
 }
 
-export async function signIn(page: Page, hostUrl: string): Promise<void> {
+export async function signIn(
+  page: Page,
+  hostUrl: string,
+  who: { readonly account: string; readonly password: string } = DEMO_ACCOUNT,
+): Promise<void> {
   const screen = await openSignIn(page);
-  await submit(screen, hostUrl, DEMO_ACCOUNT.account, DEMO_ACCOUNT.password);
+  await submit(screen, hostUrl, who.account, who.password);
   await expect(page).toHaveURL(/\/message$/);
   await expectScreen(page, '消息');
 }

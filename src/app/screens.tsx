@@ -7,17 +7,16 @@
 import { IonPage } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
-import { BACK_FALLBACK_PATH, type RouteEntry, type ScreenName } from '../core/router/route_table';
+import {
+  BACK_FALLBACK_PATH,
+  type RouteEntry,
+  type ScreenName,
+  type ScreenProps,
+} from '../core/router/route_table';
 import { LoginPage } from '../features/auth/login_page';
 import { AppEmpty } from '../shared/widgets/app_empty';
 import { LoadingBody } from './loading_body';
 import { PlaceholderBody, type PlaceholderLink, PlaceholderPage } from './placeholder_page';
-
-/** The props every screen gets from its route. */
-export interface ScreenProps {
-  /** The path to go back to when nothing is beneath the screen; null for a tab root. */
-  readonly backTo: string | null;
-}
 
 type Screen = ComponentType<ScreenProps>;
 
@@ -102,6 +101,11 @@ const EAGER_SCREENS: Partial<Record<ScreenName, Screen>> = {
 
 const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
   ConsolePage: lazyScreen(() => import('./console_stand_in'), 'ConsoleStandIn'),
+  ProjectPage: lazyScreen(() => import('../features/projects/project_page'), 'ProjectPage'),
+  ProjectDetailPage: lazyScreen(
+    () => import('../features/projects/project_detail_page'),
+    'ProjectDetailPage',
+  ),
 };
 
 /** Where the screens still to come lead, so that their routes can be visited meanwhile. */

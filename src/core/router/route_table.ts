@@ -23,6 +23,12 @@ export type ScreenName =
   | 'SettingsPage'
   | 'DownloadsPage';
 
+/** The props every screen gets from its route. */
+export interface ScreenProps {
+  /** The path the back arrow falls back to when nothing is beneath the screen; null for a tab root. */
+  readonly backTo: string | null;
+}
+
 export interface RouteEntry {
   readonly path: string;
   readonly screen: ScreenName;
