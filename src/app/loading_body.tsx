@@ -18,7 +18,9 @@ export function LoadingBody({ title, backTo }: LoadingBodyProps) {
               <IonBackButton defaultHref={backTo} text="" aria-label="返回" />
             </IonButtons>
           )}
-          <IonTitle role="heading" aria-level={1}>{title}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

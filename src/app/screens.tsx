@@ -101,6 +101,8 @@ const EAGER_SCREENS: Partial<Record<ScreenName, Screen>> = {
 
 const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
   ConsolePage: lazyScreen(() => import('./console_stand_in'), 'ConsoleStandIn'),
+  MyPcPage: lazyScreen(() => import('../features/my_pc/my_pc_page'), 'MyPcPage'),
+  ScanPage: lazyScreen(() => import('../features/scan/scan_page'), 'ScanPage'),
   ProjectPage: lazyScreen(() => import('../features/projects/project_page'), 'ProjectPage'),
   ProjectDetailPage: lazyScreen(
     () => import('../features/projects/project_detail_page'),
@@ -115,7 +117,6 @@ const LINKS: Partial<Record<ScreenName, readonly PlaceholderLink[]>> = {
   FilesPage: [{ label: '下载管理', path: '/files/downloads' }],
   ApprovalPage: [{ label: '新建申请', path: '/approval/new' }],
   AttendancePage: [{ label: '加班统计', path: '/attendance/overtime' }],
-  MyPcPage: [{ label: '扫一扫', path: '/scan' }],
 };
 
 /** The element of a route; a tab root has no back arrow, every other screen falls back to its parent. */

@@ -8,9 +8,11 @@ import {
   type AlertInput,
   actionSheetController,
   alertController,
+  loadingController,
 } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 
 export type { ActionSheetButton, AlertButton, AlertInput };
 
@@ -21,6 +23,8 @@ export interface AlertRequest {
   readonly inputs?: readonly AlertInput[];
   /** False keeps the dialog up on a tap beside it and on the back key. */
   readonly backdropDismiss?: boolean;
+  /** Extra classes on the dialog, for a screen's own look. */
+  readonly cssClass?: string;
 }
 
 export interface AlertOutcome {
@@ -33,12 +37,14 @@ export interface AlertOutcome {
 /** Shows an alert and resolves when it is closed, however that happens. */
 export async function showAlert(req: AlertRequest): Promise<AlertOutcome> {
   defineAlert();
+  // Options left out rather than set to undefined: the dialog reads its own defaults only then.
   const alert = await alertController.create({
-    header: req.header,
-    message: req.message,
     buttons: [...req.buttons],
-    inputs: req.inputs ? [...req.inputs] : undefined,
+    inputs: [...(req.inputs ?? [])],
     backdropDismiss: req.backdropDismiss ?? true,
+    ...(req.header === undefined ? {} : { header: req.header }),
+    ...(req.message === undefined ? {} : { message: req.message }),
+    ...(req.cssClass === undefined ? {} : { cssClass: req.cssClass }),
   });
   await alert.present();
   const { role, data } = await alert.onDidDismiss<{ values?: unknown }>();
@@ -66,7 +72,10 @@ export interface ActionSheetRequest {
 /** Shows an action sheet; resolves with the role (or the data) of the chosen button, or undefined. */
 export async function showActionSheet(req: ActionSheetRequest): Promise<string | undefined> {
   defineActionSheet();
-  const sheet = await actionSheetController.create({ header: req.header, buttons: [...req.buttons] });
+  const sheet = await actionSheetController.create({
+    buttons: [...req.buttons],
+    ...(req.header === undefined ? {} : { header: req.header }),
+  });
   await sheet.present();
   const { role, data } = await sheet.onDidDismiss<{ action?: string }>();
   return data?.action ?? role;
@@ -78,4 +87,17 @@ function valuesOf(raw: unknown): Record<string, string> {
     for (const [k, v] of Object.entries(raw)) out[k] = typeof v === 'string' ? v : String(v ?? '');
   }
   return out;
+}
+
+/**
+ * A spinner dialog that the user cannot dismiss, for a wait that must finish (a binding, a save).
+ * Resolves, once shown, to the function that closes it.
+ */
+export async function showBusy(message: string): Promise<() => Promise<void>> {
+  defineLoading();
+  const loading = await loadingController.create({ message, backdropDismiss: false, spinner: 'circular' });
+  await loading.present();
+  return async () => {
+    await loading.dismiss();
+  };
 }

@@ -19,6 +19,7 @@ import { nativeHttp } from './capacitor_http';
 import { nativePermissions } from './capacitor_permissions';
 import { createFetchHttp } from './fetch_http';
 import { globalWebSockets, noUdp } from './memory';
+import { cameraQrScanner } from './qr_camera';
 import type {
   AppChannel,
   AppInfo,
@@ -237,5 +238,6 @@ export function createCapacitorPlatform(): Platform {
     audio: createElementAudio(import.meta.env.BASE_URL),
     permissions: native ? nativePermissions : undefined,
     systemBars: native ? systemBars : undefined,
+    qrScanner: cameraQrScanner,
   };
 }

@@ -1,5 +1,6 @@
 import type { AssetAudio } from './audio';
 import type { RuntimePermissions } from './permissions';
+import type { QrScanner } from './qr_camera';
 
 // The device services the app needs, one small interface each. Core code and screens only ever
 // talk to these; `platform.ts` holds the implementation chosen at start-up.
@@ -192,4 +193,6 @@ export interface Platform {
   readonly permissions?: RuntimePermissions;
   /** The system bars' icons; absent where the platform draws no bars of its own (the browser build). */
   readonly systemBars?: SystemBars;
+  /** QR codes from the camera; absent where there is no camera (unit tests). */
+  readonly qrScanner?: QrScanner;
 }

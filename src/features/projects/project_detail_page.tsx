@@ -29,6 +29,7 @@ import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { StatusTag } from '../../shared/widgets/status_tag';
+import { TabStrip } from '../../shared/widgets/tab_strip';
 import { ProgressBar } from './project_page';
 import {
   accentCss,
@@ -41,7 +42,6 @@ import {
   personOfMember,
   projectById,
 } from './project_rules';
-import { ProjectTabs } from './project_tabs';
 import './projects.css';
 
 export function ProjectDetailPage({ backTo }: ScreenProps) {
@@ -57,7 +57,9 @@ export function ProjectDetailPage({ backTo }: ScreenProps) {
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">{back}</IonButtons>
-            <IonTitle role="heading" aria-level={1}>项目详情</IonTitle>
+            <IonTitle role="heading" aria-level={1}>
+              项目详情
+            </IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent>
@@ -72,7 +74,9 @@ export function ProjectDetailPage({ backTo }: ScreenProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">{back}</IonButtons>
-          <IonTitle role="heading" aria-level={1}>{project.name}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {project.name}
+          </IonTitle>
           <IonButtons slot="end">
             <button type="button" className="project-bar-button" aria-label="更多">
               <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
@@ -103,7 +107,7 @@ export function ProjectDetailPage({ backTo }: ScreenProps) {
             </div>
           </div>
           <div className="project-band project-detail-band">
-            <ProjectTabs labels={DETAIL_TABS} selected={tab} onSelect={setTab} />
+            <TabStrip labels={DETAIL_TABS} selected={tab} onSelect={setTab} />
           </div>
           {/* All four stay built; only the selected one is shown, so each keeps its scroll position. */}
           <div className="project-tab-body" hidden={tab !== 0}>

@@ -21,6 +21,7 @@ import { showAlert } from '../../shared/overlays';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { PullRefresh } from '../../shared/widgets/pull_refresh';
+import { TabStrip } from '../../shared/widgets/tab_strip';
 import {
   accentCss,
   countText,
@@ -31,7 +32,6 @@ import {
   progressFraction,
   projectsOfTab,
 } from './project_rules';
-import { ProjectTabs } from './project_tabs';
 import './projects.css';
 
 export function ProjectPage({ backTo }: ScreenProps) {
@@ -53,7 +53,9 @@ export function ProjectPage({ backTo }: ScreenProps) {
           <IonButtons slot="start">
             <IonBackButton defaultHref={backTo ?? '/console'} text="" aria-label="返回" />
           </IonButtons>
-          <IonTitle role="heading" aria-level={1}>项目管理</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            项目管理
+          </IonTitle>
           {session.permissions.canCreateProjects && (
             <IonButtons slot="end">
               <button
@@ -71,7 +73,7 @@ export function ProjectPage({ backTo }: ScreenProps) {
       <IonContent className="project-content">
         <PullRefresh onRefresh={() => AppSession.instance.refresh()} />
         <div className="project-band">
-          <ProjectTabs labels={PROJECT_TABS} selected={tab} onSelect={setTab} />
+          <TabStrip labels={PROJECT_TABS} selected={tab} onSelect={setTab} />
         </div>
         {list.length === 0 ? (
           <div className="project-empty">

@@ -1,20 +1,21 @@
-// The tab strip of the project screens: equal tabs, the selected one in brand blue over an underline.
-export interface ProjectTabsProps {
+// A strip of equal tabs, the selected one in brand blue over an underline.
+import './widgets.css';
+export interface TabStripProps {
   readonly labels: readonly string[];
   readonly selected: number;
   readonly onSelect: (index: number) => void;
 }
 
-export function ProjectTabs({ labels, selected, onSelect }: ProjectTabsProps) {
+export function TabStrip({ labels, selected, onSelect }: TabStripProps) {
   return (
-    <div className="project-tabs" role="tablist">
+    <div className="app-tab-strip" role="tablist">
       {labels.map((label, i) => (
         <button
           key={label}
           type="button"
           role="tab"
           aria-selected={i === selected}
-          className={i === selected ? 'project-tab project-tab-selected' : 'project-tab'}
+          className={i === selected ? 'app-tab-strip-tab app-tab-strip-selected' : 'app-tab-strip-tab'}
           onClick={() => onSelect(i)}
         >
           {label}
