@@ -19,7 +19,7 @@ import { nativeHttp } from './capacitor_http';
 import { nativePermissions } from './capacitor_permissions';
 import { createFetchHttp } from './fetch_http';
 import { globalWebSockets, noUdp } from './memory';
-import { cameraQrScanner } from './qr_camera';
+import type { QrScanner } from './qr_camera';
 import type {
   AppChannel,
   AppInfo,
@@ -208,6 +208,11 @@ function systemBarsStyleOf(icons: 'dark' | 'light'): SystemBarsStyle {
   return icons === 'dark' ? SystemBarsStyle.Light : SystemBarsStyle.Dark;
 }
 
+/** The camera scanner loads with the scanner screen. */
+const lazyQrScanner: QrScanner = {
+  start: async (view, onText) => (await import('./qr_camera')).cameraQrScanner.start(view, onText),
+};
+
 const systemBars: SystemBars = {
   async setIcons(icons, bar) {
     await SystemBarsPlugin.setStyle({
@@ -238,6 +243,6 @@ export function createCapacitorPlatform(): Platform {
     audio: createElementAudio(import.meta.env.BASE_URL),
     permissions: native ? nativePermissions : undefined,
     systemBars: native ? systemBars : undefined,
-    qrScanner: cameraQrScanner,
+    qrScanner: lazyQrScanner,
   };
 }
