@@ -101,6 +101,10 @@ const EAGER_SCREENS: Partial<Record<ScreenName, Screen>> = {
 
 const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
   ConsolePage: lazyScreen(() => import('./console_stand_in'), 'ConsoleStandIn'),
+  OvertimeStatsPage: lazyScreen(
+    () => import('../features/attendance/overtime_stats_page'),
+    'OvertimeStatsPage',
+  ),
   MyPcPage: lazyScreen(() => import('../features/my_pc/my_pc_page'), 'MyPcPage'),
   ScanPage: lazyScreen(() => import('../features/scan/scan_page'), 'ScanPage'),
   ProjectPage: lazyScreen(() => import('../features/projects/project_page'), 'ProjectPage'),
