@@ -32,6 +32,7 @@ import type {
   Udp,
   UdpSocket,
 } from './types';
+import { createWebSecureStorage, indexedDbKeyStore } from './web_secure_storage';
 
 // The platform layer of the app: Capacitor plugins on Android, their web implementations (and plain
 // browser APIs) in the browser build used for development and screen tests.
@@ -79,21 +80,22 @@ const nativeSecure: SecureStorage = {
 };
 
 /**
- * The browser has no secret storage: the web build keeps the secure entries among the plain
- * preferences (localStorage) under this prefix. Development and test use only; the README says so.
+ * The browser has no keystore: the web build seals its secrets with a key kept in IndexedDB. Where
+ * WebCrypto is missing (a page served over plain HTTP from another machine) secrets last only as long
+ * as the page, so nothing secret is ever written in clear.
  */
-const WEB_SECURE_PREFIX = 'secure.';
-
-const webSecure: SecureStorage = {
-  get: (key) => preferences.get(WEB_SECURE_PREFIX + key),
-  set: (key, value) => preferences.set(WEB_SECURE_PREFIX + key, value),
-  remove: (key) => preferences.remove(WEB_SECURE_PREFIX + key),
-  async keys() {
-    return (await preferences.keys())
-      .filter((k) => k.startsWith(WEB_SECURE_PREFIX))
-      .map((k) => k.slice(WEB_SECURE_PREFIX.length));
-  },
-};
+function webSecure(): SecureStorage {
+  if (globalThis.crypto?.subtle && globalThis.indexedDB) {
+    return createWebSecureStorage(preferences, indexedDbKeyStore, globalThis.crypto.subtle);
+  }
+  const held = new Map<string, string>();
+  return {
+    get: async (key) => held.get(key) ?? null,
+    set: async (key, value) => void held.set(key, value),
+    remove: async (key) => void held.delete(key),
+    keys: async () => [...held.keys()],
+  };
+}
 
 // ---- UDP ----
 
@@ -233,7 +235,7 @@ export function createCapacitorPlatform(): Platform {
   return {
     name: native ? 'capacitor' : 'web',
     preferences,
-    secure: native ? nativeSecure : webSecure,
+    secure: native ? nativeSecure : webSecure(),
     files,
     http: native ? nativeHttp : createFetchHttp(files),
     webSockets: globalWebSockets,
