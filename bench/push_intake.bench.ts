@@ -6,6 +6,7 @@ import { PersonItem } from '../src/core/models/directory_records';
 import { decodeJson, type JsonValue } from '../src/core/models/json';
 import { snapshotOf } from '../src/core/models/records.testkit';
 import type { RemoteDataAll } from '../src/core/models/remote_data';
+import { VersionedMap } from '../src/core/versioned_map';
 import { B64, chars, lcg, median, signedInSession, two } from './bench_support';
 
 const SIZES = [2_000, 5_000, 10_000, 20_000];
@@ -106,7 +107,7 @@ function cases(rows: Record<string, JsonValue>[]): Case[] {
 
 function applyMs(c: Case, rows: JsonValue[]): number {
   s.data = c.held;
-  s.pendingMessages = new Map(c.pending.map((m) => [m.id, m]));
+  s.pendingMessages = new VersionedMap(c.pending.map((m) => [m.id, m]));
   s.notifiedMessageIds.clear();
   const t0 = performance.now();
   s._onWsTable('chatmessages', rows);

@@ -93,18 +93,20 @@ for (let i = 0; i < 3; i++) {
 const plain = medianMs(() => {}, plainLoop);
 newSnapshot();
 let failed = false;
-const sameSnapshot = () => {};
-for (const [label, prepare, fn] of [
-  ['totalUnread', newSnapshot, () => s.totalUnread],
-  ['list rebuild', newSnapshot, listRebuild],
-  ['totalUnread, same snapshot', sameSnapshot, () => s.totalUnread],
+// The first read after a new snapshot counts; a repeat read with nothing changed (every other notification
+// of the session) must cost next to nothing.
+for (const [label, fn] of [
+  ['totalUnread', () => s.totalUnread],
+  ['list rebuild', listRebuild],
 ] as const) {
-  const ms = medianMs(prepare, fn);
-  const ratio = ms / plain;
+  const first = medianMs(newSnapshot, fn);
+  const repeat = medianMs(() => {}, fn);
+  const ratio = first / plain;
   if (ratio > LIMIT) failed = true;
   console.log(
     `unread_counts ${label}: ${CONVERSATIONS} conversations, ${MESSAGES} messages: plain loop ${plain.toFixed(2)} ms, ` +
-      `${ms.toFixed(2)} ms, ratio ${ratio.toFixed(1)} (limit ${LIMIT})`,
+      `first read ${first.toFixed(2)} ms, ratio ${ratio.toFixed(1)} (limit ${LIMIT}); ` +
+      `repeat read ${repeat.toFixed(3)} ms, ratio ${(repeat / plain).toFixed(3)}`,
   );
 }
 // Printing the total keeps every result in use.

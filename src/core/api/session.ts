@@ -14,6 +14,7 @@ import type { VoucherItem } from '../models/voucher_records';
 import { SyncWsClient } from '../network/sync_ws_client';
 import { AndroidKeepAlive } from '../notification/keep_alive';
 import { platform } from '../platform/platform';
+import { VersionedMap } from '../versioned_map';
 import { ApiClient, ApiResult } from './api_client';
 import * as contacts from './session_contacts';
 import * as conversations from './session_conversations';
@@ -94,9 +95,9 @@ export class AppSession extends ChangeNotifier {
   scannedHostUrl = '';
   login: LoginResult | null = null;
   data: RemoteDataAll | null = null;
-  pendingMessages = new Map<string, ChatMessage>();
+  pendingMessages = new VersionedMap<string, ChatMessage>();
   chatPushCount = 0;
-  readCursors = new Map<string, string>();
+  readCursors = new VersionedMap<string, string>();
   readCursorsLoaded = false;
   refreshing = false;
   loginNotice = '';
@@ -654,7 +655,7 @@ export class AppSession extends ChangeNotifier {
   get myConversations(): readonly Conversation[] {
     return conversations.myConversations(this);
   }
-  messagesOf(id: string): ChatMessage[] {
+  messagesOf(id: string): readonly ChatMessage[] {
     return conversations.messagesOf(this, id);
   }
   markConversationRead(id: string): Promise<void> {

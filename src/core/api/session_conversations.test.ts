@@ -206,7 +206,7 @@ describe('conversation ids', () => {
 // ---- messages --------------------------------------------------------------------------------------------
 
 describe('messagesOf', () => {
-  it('sorts by time text, appends pending copies not yet in the table, and gives a new list each call', () => {
+  it('sorts by time text and appends pending copies not yet in the table', () => {
     s.data = snapshotOf({
       chatMessages: [
         msg('b', 'k', 'x', '2025-01-01 10:00:00'),
@@ -222,7 +222,6 @@ describe('messagesOf', () => {
     const list = s.messagesOf('k');
     expect(list.map((m) => m.id)).toEqual(['a', 'b', 't1', 't2', 'p']);
     expect(list.find((m) => m.id === 'b')?.sender).toBe('x');
-    expect(s.messagesOf('k')).not.toBe(list);
     expect(s.messagesOf('none')).toEqual([]);
     s.data = null;
     expect(s.messagesOf('k').map((m) => m.id)).toEqual(['p', 'b']);
@@ -312,6 +311,75 @@ describe('effectiveUnreadOf', () => {
       conversations: [conv('c3~7', '2'), conv('c3~4', '8'), conv('system', '1'), conv('system_amy', '4')],
     });
     expect(s.totalUnread).toBe(3);
+  });
+});
+
+describe('values derived from the snapshot', () => {
+  const ME = '王小明';
+  // The user wrote first in both, so both concern the user.
+  const rows = [
+    msg('m0', 'k', ME, '2025-01-01 08:59:00'),
+    msg('m1', 'k', '李娜', '2025-01-01 09:00:00'),
+    msg('m2', 'k', '李娜', '2025-01-01 09:01:00'),
+    msg('j0', 'j', ME, '2025-01-01 08:59:00'),
+    msg('o1', 'j', '李娜', '2025-01-01 09:02:00'),
+  ];
+
+  beforeEach(() => {
+    signIn(s, 'bob', ME);
+    s.readCursorsLoaded = true;
+    s.data = snapshotOf({ chatMessages: rows, conversations: [conv('k', '5'), conv('j', '1')] });
+  });
+
+  it('gives the same frozen lists between reads while nothing changes', () => {
+    const list = s.messagesOf('k');
+    const mine = s.myConversations;
+    expect(Object.isFrozen(list)).toBe(true);
+    expect(s.messagesOf('k')).toBe(list);
+    expect(s.myConversations).toBe(mine);
+    // A notification that changes nothing the values depend on keeps them.
+    s.notifyListeners();
+    s.readCursors.set('k', 'm1');
+    expect(s.messagesOf('k')).toBe(list);
+    expect(s.myConversations).toBe(mine);
+  });
+
+  it('builds the lists again after a change of the chat table or the pending copies', () => {
+    const list = s.messagesOf('k');
+    const other = s.messagesOf('j');
+    s.addPendingMessage(msg('p', 'k', ME, '2025-01-01 09:05:00'));
+    const withPending = s.messagesOf('k');
+    expect(withPending.map((m) => m.id)).toEqual(['m0', 'm1', 'm2', 'p']);
+    expect(s.messagesOf('j')).toBe(other);
+    s.removePendingMessage('p');
+    expect(s.messagesOf('k')).toBe(list);
+    // A picture fetched for one conversation leaves the lists of the others as they were.
+    s.data = s.data!.copyWith({
+      chatMessages: rows.map((m) => (m.id === 'm1' ? m.copyWith({ imageBase64: 'AAAA' }) : m)),
+    });
+    expect(s.messagesOf('k')).not.toBe(list);
+    expect(s.messagesOf('k')[1].imageBase64).toBe('AAAA');
+    expect(s.messagesOf('j')).toBe(other);
+  });
+
+  it('counts again after a cursor, snapshot or sign-in change, and not before', () => {
+    expect(s.totalUnread).toBe(6);
+    s.readCursors.set('k', 'm1');
+    expect(s.effectiveUnreadOf('k')).toBe(1);
+    expect(s.totalUnread).toBe(2);
+    s.readCursors.delete('k');
+    expect(s.totalUnread).toBe(6);
+    s.data = s.data!.copyWith({ conversations: [conv('k', '2'), conv('j', '1')] });
+    expect(s.totalUnread).toBe(3);
+    s.readCursorsLoaded = false;
+    s.readCursors.set('j', 'o1');
+    expect(s.totalUnread).toBe(3);
+    s.readCursorsLoaded = true;
+    expect(s.totalUnread).toBe(2);
+    s.readCursors.clear();
+    signIn(s, 'bob', '李娜');
+    // The last message of each is now the user's own.
+    expect(s.totalUnread).toBe(0);
   });
 });
 

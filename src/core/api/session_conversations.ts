@@ -1,6 +1,9 @@
 import { type ChatMessage, Conversation } from '../models/chat_records';
+import type { LoginResult } from '../models/directory_records';
 import { decodeJson, encodeJson, isJsonObject } from '../models/json';
 import { parseIntText } from '../models/models';
+import type { RemoteDataAll } from '../models/remote_data';
+import type { VersionedMap } from '../versioned_map';
 import type { AppSession } from './session';
 import { myPersonId } from './session_queries';
 
@@ -91,10 +94,12 @@ function involves(s: AppSession, id: string, me: string): boolean {
 }
 
 export function myConversations(s: AppSession): readonly Conversation[] {
+  const d = derived(s);
+  if (d.mine) return d.mine;
   const data = s.data;
-  if (!data) return [];
   const me = myPersonId(s);
-  return data.conversations.filter((c) => involves(s, c.id, me));
+  d.mine = Object.freeze(data ? data.conversations.filter((c) => involves(s, c.id, me)) : []);
+  return d.mine;
 }
 
 export function findConversation(s: AppSession, id: string): Conversation | undefined {
@@ -129,6 +134,15 @@ function inTimeOrder(list: readonly ChatMessage[]): boolean {
   return true;
 }
 
+/** The index built last, whose lists a new index takes over where they hold the same messages. */
+let lastChatIndex: Map<string, readonly ChatMessage[]> | null = null;
+
+function sameMessages(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The table's messages of one conversation, in time order (a stable sort keeps table order for ties). */
 function tableMessagesOf(s: AppSession, id: string): readonly ChatMessage[] {
   const list = s.data?.chatMessages;
@@ -141,20 +155,93 @@ function tableMessagesOf(s: AppSession, id: string): readonly ChatMessage[] {
       if (g) g.push(m);
       else groups.set(m.conversationId, [m]);
     }
-    // Host tables arrive in time order nearly always; a check is one comparison a row, a sort several.
-    for (const g of groups.values()) if (!inTimeOrder(g)) g.sort(byTime);
-    index = groups;
+    index = new Map();
+    for (const [conv, g] of groups) {
+      // Host tables arrive in time order nearly always; a check is one comparison a row, a sort several.
+      if (!inTimeOrder(g)) g.sort(byTime);
+      // A conversation the new table leaves alone keeps its list, so its chat history need not render again.
+      const before = lastChatIndex?.get(conv);
+      index.set(conv, before && sameMessages(before, g) ? before : Object.freeze(g));
+    }
     chatIndexes.set(list, index);
+    lastChatIndex = index;
   }
   return index.get(id) ?? NO_MESSAGES;
 }
 
+// ---- values derived once per snapshot and cursor change ---------------------------------------------------
+// Screens read these on every notification. They depend on the snapshot, the sign-in, the pending copies and
+// the read cursors only; the snapshot and the sign-in are replaced whole, the two maps count their changes.
+
+interface Derived {
+  data: RemoteDataAll | null;
+  login: LoginResult | null;
+  pending: VersionedMap<string, ChatMessage>;
+  pendingVersion: number;
+  cursors: VersionedMap<string, string>;
+  cursorsVersion: number;
+  cursorsLoaded: boolean;
+  mine: readonly Conversation[] | null;
+  messages: Map<string, readonly ChatMessage[]>;
+  unread: Map<string, number>;
+  total: number | null;
+}
+
+const derivedOf = new WeakMap<AppSession, Derived>();
+
+/** The values derived from the session as it is now: kept while nothing they depend on has changed. */
+function derived(s: AppSession): Derived {
+  const d = derivedOf.get(s);
+  const pendingSame = d?.pending === s.pendingMessages && d.pendingVersion === s.pendingMessages.version;
+  const identitySame = d?.data === s.data && d.login === s.login;
+  if (
+    d &&
+    identitySame &&
+    pendingSame &&
+    d.cursors === s.readCursors &&
+    d.cursorsVersion === s.readCursors.version &&
+    d.cursorsLoaded === s.readCursorsLoaded
+  ) {
+    return d;
+  }
+  const next: Derived = {
+    data: s.data,
+    login: s.login,
+    pending: s.pendingMessages,
+    pendingVersion: s.pendingMessages.version,
+    cursors: s.readCursors,
+    cursorsVersion: s.readCursors.version,
+    cursorsLoaded: s.readCursorsLoaded,
+    // Which conversations concern the user depends on the snapshot and the sign-in alone.
+    mine: identitySame ? (d?.mine ?? null) : null,
+    // The message lists depend on the chat table and the pending copies alone.
+    messages: d && pendingSame && d.data?.chatMessages === s.data?.chatMessages ? d.messages : new Map(),
+    unread: new Map(),
+    total: null,
+  };
+  derivedOf.set(s, next);
+  return next;
+}
+
 // ---- messages, cursors and counts --------------------------------------------------------------------------
 
-/** The conversation's messages with the user's unsent copies, earliest first; a new list on every call. */
-export function messagesOf(s: AppSession, id: string): ChatMessage[] {
+/**
+ * The conversation's messages with the user's unsent copies, earliest first. The same frozen list until the
+ * chat table or the pending copies change, so a chat history can hold it between renders.
+ */
+export function messagesOf(s: AppSession, id: string): readonly ChatMessage[] {
+  const d = derived(s);
+  let list = d.messages.get(id);
+  if (!list) {
+    list = gatherMessages(s, id);
+    d.messages.set(id, list);
+  }
+  return list;
+}
+
+function gatherMessages(s: AppSession, id: string): readonly ChatMessage[] {
   const table = tableMessagesOf(s, id);
-  if (s.pendingMessages.size === 0) return table.slice();
+  if (s.pendingMessages.size === 0) return table;
   let ids: Set<string> | null = null;
   const extra: ChatMessage[] = [];
   for (const p of s.pendingMessages.values()) {
@@ -162,13 +249,8 @@ export function messagesOf(s: AppSession, id: string): ChatMessage[] {
     ids ??= new Set(table.map((m) => m.id));
     if (!ids.has(p.id)) extra.push(p);
   }
-  if (extra.length === 0) return table.slice();
-  return [...table, ...extra].sort(byTime);
-}
-
-/** `messagesOf` without the copy when there are no pending messages, for reading only. */
-function messagesView(s: AppSession, id: string): readonly ChatMessage[] {
-  return s.pendingMessages.size === 0 ? tableMessagesOf(s, id) : messagesOf(s, id);
+  if (extra.length === 0) return table;
+  return Object.freeze([...table, ...extra].sort(byTime));
 }
 
 export async function markConversationRead(s: AppSession, id: string): Promise<void> {
@@ -203,7 +285,7 @@ export async function markConversationRead(s: AppSession, id: string): Promise<v
 
 export function updateReadCursor(s: AppSession, id: string): void {
   if (id === TRANSFER_CONVERSATION_ID) return;
-  const all = messagesView(s, id);
+  const all = messagesOf(s, id);
   let cursor: string;
   if (all.length > 0) {
     cursor = all[all.length - 1].id;
@@ -229,18 +311,61 @@ export function clearLocalUnread(s: AppSession, id: string): void {
   s.notifyListeners();
 }
 
-export function effectiveUnreadOf(s: AppSession, id: string): number {
-  return Math.max(0, rawUnreadOf(s, id));
+/** One conversation's count with what it was counted from; kept across changes that leave these alone. */
+interface CountedUnread {
+  messages: readonly ChatMessage[];
+  row: Conversation | undefined;
+  cursor: string | undefined;
+  name: string;
+  count: number;
 }
 
-function rawUnreadOf(s: AppSession, id: string): number {
+const countedOf = new WeakMap<AppSession, Map<string, CountedUnread>>();
+
+export function effectiveUnreadOf(s: AppSession, id: string): number {
+  const d = derived(s);
+  let count = d.unread.get(id);
+  if (count === undefined) {
+    count = countUnread(s, id);
+    d.unread.set(id, count);
+  }
+  return count;
+}
+
+function countUnread(s: AppSession, id: string): number {
   if (id === TRANSFER_CONVERSATION_ID) return 0;
-  const hostCount = findConversation(s, id)?.unreadCount ?? 0;
-  const messages = messagesView(s, id);
-  if (messages.length === 0) return hostCount;
-  const name = s.login?.name ?? '';
-  if (messages[messages.length - 1].sender === name) return 0;
+  const messages = messagesOf(s, id);
+  const row = findConversation(s, id);
   const cursor = s.readCursorsLoaded ? s.readCursors.get(id) : undefined;
+  const name = s.login?.name ?? '';
+  let counted = countedOf.get(s);
+  if (!counted) {
+    counted = new Map();
+    countedOf.set(s, counted);
+  }
+  const before = counted.get(id);
+  if (
+    before?.messages === messages &&
+    before.row === row &&
+    before.cursor === cursor &&
+    before.name === name
+  ) {
+    return before.count;
+  }
+  const count = Math.max(0, rawUnread(messages, row, cursor, name));
+  counted.set(id, { messages, row, cursor, name, count });
+  return count;
+}
+
+function rawUnread(
+  messages: readonly ChatMessage[],
+  row: Conversation | undefined,
+  cursor: string | undefined,
+  name: string,
+): number {
+  const hostCount = row?.unreadCount ?? 0;
+  if (messages.length === 0) return hostCount;
+  if (messages[messages.length - 1].sender === name) return 0;
   if (cursor === undefined) return hostCount;
   let count = 0;
   if (cursor.startsWith(TIME_MARK_PREFIX)) {
@@ -267,9 +392,13 @@ function rawUnreadOf(s: AppSession, id: string): number {
 }
 
 export function totalUnread(s: AppSession): number {
-  let total = 0;
-  for (const c of myConversations(s)) total += effectiveUnreadOf(s, c.id);
-  return total;
+  const d = derived(s);
+  if (d.total === null) {
+    let total = 0;
+    for (const c of myConversations(s)) total += effectiveUnreadOf(s, c.id);
+    d.total = total;
+  }
+  return d.total;
 }
 
 export function previewOf(s: AppSession, id: string): string {
