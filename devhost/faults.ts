@@ -5,6 +5,12 @@
 export type Fault =
   | { readonly kind: 'refuse' }
   | { readonly kind: 'stall' }
+  /** The real reply's head and this many bytes of its body, then the socket is dropped. */
+  | { readonly kind: 'cut'; readonly afterBytes: number }
+  /** The real reply, its body sent `bytes` at a time every `everyMs`. */
+  | { readonly kind: 'slow'; readonly bytes: number; readonly everyMs: number }
+  /** The real reply as if the request carried no "Range" (a server that ignores ranges). */
+  | { readonly kind: 'noRange' }
   | {
       readonly kind: 'reply';
       readonly status: number;
@@ -51,6 +57,21 @@ export class Faults {
 
   stall(match = '*', opts?: FaultOptions): this {
     return this.add(match, { kind: 'stall' }, opts);
+  }
+
+  /** Sends the real reply's head and `afterBytes` bytes of its body, then drops the socket. */
+  cut(match: string, afterBytes: number, opts?: FaultOptions): this {
+    return this.add(match, { kind: 'cut', afterBytes }, opts);
+  }
+
+  /** Sends the real reply's body `bytes` at a time every `everyMs` (a slow link). */
+  slow(match: string, bytes: number, everyMs: number, opts?: FaultOptions): this {
+    return this.add(match, { kind: 'slow', bytes, everyMs }, opts);
+  }
+
+  /** Answers as a server that ignores "Range" would: the whole body with status 200. */
+  noRange(match: string, opts?: FaultOptions): this {
+    return this.add(match, { kind: 'noRange' }, opts);
   }
 
   /** A status with an optional body: a text is sent as it is, anything else as JSON. */

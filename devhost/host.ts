@@ -19,8 +19,9 @@ const MAX_RECORDED_REQUESTS = 5_000;
 const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, X-Auth-Token, Range',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Disposition',
+  'Access-Control-Allow-Headers': 'Content-Type, X-Auth-Token, Range, If-Range',
+  'Access-Control-Expose-Headers':
+    'Content-Length, Content-Range, Accept-Ranges, Content-Disposition, ETag, Last-Modified',
   'Access-Control-Max-Age': '600',
 };
 
@@ -145,13 +146,18 @@ export class DevHost {
   private async answer(recorded: RecordedRequest, req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (recorded.method === 'OPTIONS') return send(res, { status: 204 });
     const fault = this.faults.take(recorded.method, recorded.path);
-    if (fault) return this.applyFault(fault, req, res);
+    const shaping = fault && (fault.kind === 'cut' || fault.kind === 'slow' || fault.kind === 'noRange');
+    if (fault && !shaping) return this.applyFault(fault, req, res);
     let reply: Reply;
     try {
-      reply = await this.dispatch(recorded);
+      const { range: _dropped, ...otherHeaders } = recorded.headers;
+      const asked = fault?.kind === 'noRange' ? { ...recorded, headers: otherHeaders } : recorded;
+      reply = await this.dispatch(asked);
     } catch (err) {
       reply = failReply(500, `主机内部错误：${err instanceof Error ? err.message : String(err)}`);
     }
+    if (fault?.kind === 'cut') return sendCut(res, reply, fault.afterBytes);
+    if (fault?.kind === 'slow') return sendSlowly(res, reply, fault.bytes, fault.everyMs);
     send(res, reply);
   }
 
@@ -161,7 +167,7 @@ export class DevHost {
       return;
     }
     // A stalled request gets nothing; stop() tears its socket down.
-    if (fault.kind === 'stall') return;
+    if (fault.kind !== 'reply') return;
     const headers: Record<string, string> = fault.contentType ? { 'Content-Type': fault.contentType } : {};
     send(res, { status: fault.status, headers, body: fault.body });
   }
@@ -194,6 +200,38 @@ export class DevHost {
       },
     });
   }
+}
+
+function bytesOf(reply: Reply): Buffer {
+  const body = reply.body ?? '';
+  return typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
+}
+
+/** The head with the full length, part of the body, then a dropped socket: a connection lost halfway. */
+function sendCut(res: ServerResponse, reply: Reply, afterBytes: number): void {
+  if (res.destroyed) return;
+  const bytes = bytesOf(reply);
+  res.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers, 'Content-Length': String(bytes.length) });
+  res.write(bytes.subarray(0, Math.min(afterBytes, bytes.length)), () => {
+    setTimeout(() => res.socket?.destroy(), 20);
+  });
+}
+
+/** The body in small pieces with pauses between them; stops when the phone goes away. */
+function sendSlowly(res: ServerResponse, reply: Reply, step: number, everyMs: number): void {
+  if (res.destroyed) return;
+  const bytes = bytesOf(reply);
+  res.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers, 'Content-Length': String(bytes.length) });
+  let at = 0;
+  const tick = () => {
+    if (res.destroyed) return;
+    const next = Math.min(bytes.length, at + step);
+    res.write(bytes.subarray(at, next));
+    at = next;
+    if (at >= bytes.length) res.end();
+    else setTimeout(tick, everyMs);
+  };
+  tick();
 }
 
 function send(res: ServerResponse, reply: Reply): void {

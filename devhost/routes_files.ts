@@ -94,12 +94,19 @@ export function registerFileRoutes(r: Router): void {
     const path = normalizeDiskPath(ctx.query.get('path') ?? '');
     const bytes = path === null ? null : ctx.host.disk.read(path);
     if (path === null || bytes === null) return failReply(404, '文件不存在');
+    const modified = ctx.host.disk.modifiedAt(path) ?? 0;
+    // A new version of a file gets a new tag: "If-Range" with an old one gets the whole new file.
+    const etag = `"${modified.toString(36)}-${bytes.length.toString(36)}"`;
     const headers = {
       'Content-Type': 'application/octet-stream',
       'Accept-Ranges': 'bytes',
+      ETag: etag,
+      'Last-Modified': new Date(modified).toUTCString(),
       'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(ctx.host.disk.nameOf(path))}`,
     };
-    return rangeReply(bytes, ctx.request.headers.range, headers);
+    const ifRange = ctx.request.headers['if-range'];
+    const range = ifRange === undefined || ifRange === etag ? ctx.request.headers.range : undefined;
+    return rangeReply(bytes, range, headers);
   });
 
   r.authPost('/api/share/shorten', (ctx) => {

@@ -75,6 +75,11 @@ export class SharedDisk {
     return this.files.get(path)?.bytes ?? null;
   }
 
+  /** A file's last change, epoch ms; null for a path that is no file. */
+  modifiedAt(path: string): number | null {
+    return this.files.get(path)?.mtimeMs ?? null;
+  }
+
   /** The entries of a folder, folders first, each group by name; null for a path that is no folder. */
   list(dir: string): DiskEntry[] | null {
     if (!this.dirs.has(dir)) return null;

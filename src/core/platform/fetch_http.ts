@@ -6,6 +6,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   isStoredFile,
+  type StreamedResponse,
 } from './types';
 
 // Socket-level failures surface from fetch as a TypeError ("Failed to fetch" / "fetch failed").
@@ -33,9 +34,61 @@ async function bodyOf(body: HttpRequest['body'], store: BlobSource): Promise<Bod
   return new Blob(parts as BlobPart[]);
 }
 
+function headersOf(res: Response): Record<string, string> {
+  const headers: Record<string, string> = {};
+  res.headers.forEach((v, k) => {
+    headers[k.toLowerCase()] = v;
+  });
+  return headers;
+}
+
 /** HTTP over `fetch` with an AbortController time limit (browser and Node 22). */
 export function createFetchHttp(store: BlobSource = noStore): Http {
   return {
+    async stream(req: HttpRequest): Promise<StreamedResponse> {
+      const ctrl = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        ctrl.abort();
+      }, req.timeoutMs);
+      let res: Response;
+      try {
+        res = await fetch(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: await bodyOf(req.body, store),
+          signal: ctrl.signal,
+        });
+      } catch (err) {
+        throw classify(err, timedOut);
+      } finally {
+        clearTimeout(timer);
+      }
+      const reader = res.body?.getReader() ?? null;
+      let cancelled = false;
+      return {
+        status: res.status,
+        headers: headersOf(res),
+        async read() {
+          if (!reader || cancelled) return null;
+          try {
+            const { done, value } = await reader.read();
+            return done ? null : value;
+          } catch (err) {
+            if (cancelled) return null;
+            throw classify(err, false);
+          }
+        },
+        cancel() {
+          if (cancelled) return;
+          cancelled = true;
+          ctrl.abort();
+          reader?.cancel().catch(() => {});
+        },
+      };
+    },
+
     async request(req: HttpRequest): Promise<HttpResponse> {
       const ctrl = new AbortController();
       let timedOut = false;
@@ -51,11 +104,7 @@ export function createFetchHttp(store: BlobSource = noStore): Http {
           signal: ctrl.signal,
         });
         const body = new Uint8Array(await res.arrayBuffer());
-        const headers: Record<string, string> = {};
-        res.headers.forEach((v, k) => {
-          headers[k.toLowerCase()] = v;
-        });
-        return { status: res.status, headers, body };
+        return { status: res.status, headers: headersOf(res), body };
       } catch (err) {
         throw classify(err, timedOut);
       } finally {

@@ -58,6 +58,20 @@ export interface Files {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a directory with everything in it. Succeeds when nothing is there. */
   remove(path: string): Promise<void>;
+  /**
+   * Opens a file for appending (created when absent), for large files written as they arrive. A store
+   * without it is appended to through `appendBytes` (see `openAppender`).
+   */
+  openAppend?(path: string): Promise<FileAppender>;
+}
+
+/** A file open for appending: bytes go to the store as they come, never gathered whole. */
+export interface FileAppender {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Makes what was written so far part of the file. */
+  flush(): Promise<void>;
+  /** Flushes and closes; the appender is not used after. */
+  close(): Promise<void>;
 }
 
 /** A file of the platform's file store, named by its path: read while it is sent, never whole in memory. */
@@ -105,9 +119,25 @@ export class HttpError extends Error {
   }
 }
 
+/** A reply whose body is read block by block (a download that may be large). */
+export interface StreamedResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The next block of the body, or null at its end; rejects with an `HttpError` when the body breaks off. */
+  read(): Promise<Uint8Array | null>;
+  /** Stops the transfer; a pending `read` then ends. */
+  cancel(): void;
+}
+
 export interface Http {
   /** Resolves with any status; rejects only with an `HttpError` when there is no reply. */
   request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * A request whose body is read as it arrives; `timeoutMs` limits the wait for the reply's head only.
+   * Rejects only with an `HttpError`. A stack without it hands the body over whole (see `openStream`).
+   */
+  stream?(req: HttpRequest): Promise<StreamedResponse>;
 }
 
 /** The subset of the WebSocket API the app uses (browser, WebView and Node 22 all provide it). */
