@@ -131,7 +131,7 @@ export class ResumeTask {
 
   /** Bytes received so far (0 while the partial file has not been looked at). */
   get savedBytes(): number {
-    return this.received >= 0 ? this.received : 0;
+    return Math.max(this.received, 0);
   }
 
   get progress(): number {
@@ -500,7 +500,7 @@ export class ResumeDownloader extends ChangeNotifier {
       let hostTotal = status === 206 ? totalFromContentRange(range) : 0;
       if (hostTotal < 1 && Number.isFinite(length) && length >= 0) hostTotal = length + saved;
       // The server's own length wins over what the caller was told.
-      const total = hostTotal > 0 ? hostTotal : t.total > 0 ? t.total : 0;
+      const total = hostTotal > 0 ? hostTotal : Math.max(t.total, 0);
       t.total = total;
       AppLog.i(
         'dl',
