@@ -112,13 +112,14 @@ const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
     () => import('../features/projects/project_detail_page'),
     'ProjectDetailPage',
   ),
+  FilesPage: lazyScreen(() => import('../features/files/files_page'), 'FilesPage'),
+  DownloadsPage: lazyScreen(() => import('../features/files/downloads_page'), 'DownloadsPage'),
 };
 
 /** Where the screens still to come lead, so that their routes can be visited meanwhile. */
 const LINKS: Partial<Record<ScreenName, readonly PlaceholderLink[]>> = {
   MessagePage: [{ label: '文件传输助手', path: '/chat/transfer' }],
   ContactsPage: [{ label: '人员管理', path: '/people' }],
-  FilesPage: [{ label: '下载管理', path: '/files/downloads' }],
   ApprovalPage: [{ label: '新建申请', path: '/approval/new' }],
   AttendancePage: [{ label: '加班统计', path: '/attendance/overtime' }],
 };

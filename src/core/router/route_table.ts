@@ -58,6 +58,8 @@ export const ROOT_ROUTES: readonly RouteEntry[] = [
   { path: '/people', screen: 'PeoplePage', title: '人员管理' },
   { path: '/settings', screen: 'SettingsPage', title: '系统设置' },
   { path: '/downloads', screen: 'DownloadsPage', title: '下载管理' },
+  // The file-sharing screen opened for a share link, above the tabs.
+  { path: '/shared', screen: 'FilesPage', title: '文件共享' },
 ];
 
 export interface TabEntry extends RouteEntry {

@@ -3,7 +3,14 @@ import { DevHost } from '../../../devhost/host';
 import { freshSession } from '../../core/api/session.testkit';
 import { signInTo } from '../../core/api/session_sync.testkit';
 import { appNavigatorKey, appScaffoldMessengerKey } from '../../core/nav_keys';
-import { handleShareCodeString, SHARE_UNRESOLVED_NOTICE, sharedFilesPath } from './share_link_open';
+import {
+  handleShareCodeString,
+  openShareCode,
+  openSharePath,
+  SHARE_UNRESOLVED_NOTICE,
+  sharedFilesPath,
+  sharedTargetOf,
+} from './share_link_open';
 
 let host: DevHost;
 const push = vi.fn();
@@ -41,7 +48,32 @@ describe('opening a share code', () => {
     expect(push).toHaveBeenCalledWith(
       sharedFilesPath({ path: 'D:/公司共享/制度', name: '制度', isDir: true }),
     );
+    expect(sharedTargetOf(push.mock.calls[0][0].split('?')[1])).toEqual({
+      path: 'D:/公司共享/制度',
+      name: '制度',
+      isDir: true,
+    });
+    expect(push.mock.calls[0][0]).toMatch(/^\/shared\?/);
     expect(showSnackBar).not.toHaveBeenCalled();
+  });
+
+  it('reports failure when no navigator is there to open it on, so the notice shows', async () => {
+    const f = await freshSession();
+    signInTo(f.session, host, 'zhangwei', '张伟');
+    host.state.shareCodes.set('AbC123xy', { path: '0/制度', name: '制度', isDir: true });
+    appNavigatorKey.current = null;
+    expect(await openShareCode('AbC123xy')).toBe(false);
+    await handleShareCodeString('AbC123xy');
+    expect(showSnackBar).toHaveBeenCalledWith(SHARE_UNRESOLVED_NOTICE, 2_400);
+  });
+
+  it('opens a long link at its path with no name', () => {
+    expect(openSharePath('0/制度/a.txt', false)).toBe(true);
+    expect(sharedTargetOf(push.mock.calls[0][0].split('?')[1])).toEqual({
+      path: '0/制度/a.txt',
+      name: null,
+      isDir: false,
+    });
   });
 
   it.each([
