@@ -2,7 +2,7 @@ import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { AppSession } from '../core/api/session';
 import { platform } from '../core/platform/platform';
-import { resumeOnForeground, scheduleColdResume, watchForeground } from '../core/ui/app_lifecycle';
+import { watchForeground } from '../core/ui/app_lifecycle';
 import { AppToastHost } from '../core/ui/app_toast_host';
 import { AppLoading } from '../shared/widgets/app_loading';
 import { AppRouter } from './app_router';
@@ -29,26 +29,17 @@ export interface AppProps {
   started: boolean;
 }
 
-/** The downloader is loaded when first needed: its code stays out of the first chunk. */
-function resumeDownloads(): void {
-  void import('../core/api/resume_downloader')
-    .then((m) => m.ResumeDownloader.instance.autoResume())
-    .catch(() => {});
-}
-
 export function App({ started }: AppProps) {
   useEffect(() => watchForeground(platform().lifecycle, AppSession.instance), []);
-  useEffect(() => resumeOnForeground(platform().lifecycle, AppSession.instance, resumeDownloads), []);
   useEffect(() => {
-    // Started after the first frame; the tries run once per process start.
-    let cancel = () => {};
+    // After the first frame, from the downloader's chunk: none of it is in the first one. The App lives as
+    // long as the process, so the tries and the foreground resume are never stopped.
     const frame = requestAnimationFrame(() => {
-      cancel = scheduleColdResume(AppSession.instance, resumeDownloads);
+      void import('../core/ui/download_resume').then((m) =>
+        m.startDownloadResume(platform().lifecycle, AppSession.instance),
+      );
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      cancel();
-    };
+    return () => cancelAnimationFrame(frame);
   }, []);
   return (
     <IonApp>

@@ -23,13 +23,11 @@ import type { QrScanner } from './qr_camera';
 import type {
   AppChannel,
   AppInfo,
-  Clipboard,
   Lifecycle,
   NetworkInterfaceInfo,
   Platform,
   Preferences,
   SecureStorage,
-  ShareSheet,
   SystemBars,
   Udp,
   UdpSocket,
@@ -231,22 +229,6 @@ const systemBars: SystemBars = {
   },
 };
 
-// ---- Clipboard and share sheet: plugins loaded on first use, so their code stays out of the first chunk ----
-
-const clipboard: Clipboard = {
-  async writeText(text) {
-    const { Clipboard: Plugin } = await import('@capacitor/clipboard');
-    await Plugin.write({ string: text });
-  },
-};
-
-const shareSheet: ShareSheet = {
-  async shareText(text, title) {
-    const { Share } = await import('@capacitor/share');
-    await Share.share({ text, title, dialogTitle: title });
-  },
-};
-
 export function createCapacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const files = new CapacitorFiles(native);
@@ -264,7 +246,5 @@ export function createCapacitorPlatform(): Platform {
     permissions: native ? nativePermissions : undefined,
     systemBars: native ? systemBars : undefined,
     qrScanner: lazyQrScanner,
-    clipboard,
-    shareSheet,
   };
 }

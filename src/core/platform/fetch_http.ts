@@ -10,7 +10,7 @@ import {
 } from './types';
 
 // Socket-level failures surface from fetch as a TypeError ("Failed to fetch" / "fetch failed").
-function classify(err: unknown, timedOut: boolean): HttpError {
+export function classify(err: unknown, timedOut: boolean): HttpError {
   if (timedOut) return new HttpError('timeout', 'timeout');
   if (err instanceof TypeError) return new HttpError('socket', String(err.message));
   return new HttpError('other', err instanceof Error ? err.message : String(err));
@@ -34,7 +34,7 @@ async function bodyOf(body: HttpRequest['body'], store: BlobSource): Promise<Bod
   return new Blob(parts as BlobPart[]);
 }
 
-function headersOf(res: Response): Record<string, string> {
+export function headersOf(res: Response): Record<string, string> {
   const headers: Record<string, string> = {};
   res.headers.forEach((v, k) => {
     headers[k.toLowerCase()] = v;
@@ -46,49 +46,10 @@ function headersOf(res: Response): Record<string, string> {
 export function createFetchHttp(store: BlobSource = noStore): Http {
   return {
     async stream(req: HttpRequest): Promise<StreamedResponse> {
-      const ctrl = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        ctrl.abort();
-      }, req.timeoutMs);
-      let res: Response;
-      try {
-        res = await fetch(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: await bodyOf(req.body, store),
-          signal: ctrl.signal,
-        });
-      } catch (err) {
-        throw classify(err, timedOut);
-      } finally {
-        clearTimeout(timer);
-      }
-      const reader = res.body?.getReader() ?? null;
-      let cancelled = false;
-      return {
-        status: res.status,
-        headers: headersOf(res),
-        async read() {
-          if (!reader || cancelled) return null;
-          try {
-            const { done, value } = await reader.read();
-            return done ? null : value;
-          } catch (err) {
-            if (cancelled) return null;
-            throw classify(err, false);
-          }
-        },
-        cancel() {
-          if (cancelled) return;
-          cancelled = true;
-          ctrl.abort();
-          reader?.cancel().catch(() => {});
-        },
-      };
+      // Its own chunk: only downloads read a body as it arrives.
+      const { fetchStream } = await import('./fetch_stream');
+      return fetchStream(req, await bodyOf(req.body, store));
     },
-
     async request(req: HttpRequest): Promise<HttpResponse> {
       const ctrl = new AbortController();
       let timedOut = false;

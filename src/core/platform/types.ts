@@ -207,16 +207,6 @@ export interface SystemBars {
   setIcons(icons: 'dark' | 'light', bar?: 'status' | 'navigation'): Promise<void>;
 }
 
-/** The system clipboard (texts only). */
-export interface Clipboard {
-  writeText(text: string): Promise<void>;
-}
-
-/** The system share sheet: hands a text to another app; rejects when it cannot be shown. */
-export interface ShareSheet {
-  shareText(text: string, title?: string): Promise<void>;
-}
-
 export interface Platform {
   readonly name: 'capacitor' | 'web' | 'memory' | 'node';
   readonly preferences: Preferences;
@@ -235,8 +225,4 @@ export interface Platform {
   readonly systemBars?: SystemBars;
   /** QR codes from the camera; absent where there is no camera (unit tests). */
   readonly qrScanner?: QrScanner;
-  /** The clipboard; absent where the platform has none. */
-  readonly clipboard?: Clipboard;
-  /** The system share sheet; absent where the platform has none. */
-  readonly shareSheet?: ShareSheet;
 }

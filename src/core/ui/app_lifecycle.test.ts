@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../change_notifier';
 import { MemoryLifecycle } from '../platform/memory';
-import { resumeOnForeground, scheduleColdResume, watchForeground } from './app_lifecycle';
+import { watchForeground } from './app_lifecycle';
+import { resumeOnForeground, scheduleColdResume } from './download_resume';
 
 describe('watchForeground', () => {
   it('follows every change without notifying, until stopped', () => {

@@ -5,7 +5,7 @@ import { linkOutline, shareSocialOutline, unlinkOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AppSession } from '../../core/api/session';
 import type { SharedFileEntry } from '../../core/models/project_records';
-import { platform } from '../../core/platform/platform';
+import { copyText, shareText as shareWithApps } from '../../core/platform/sharing';
 import { AppLoading } from '../../shared/widgets/app_loading';
 import { AppSheet } from '../../shared/widgets/app_sheet';
 import { longShareLink, shareBaseUrl, shareText, shortShareLink } from './files_rules';
@@ -66,17 +66,14 @@ export function ShareSheet({ entry, isShown, toast, onClosed }: ShareSheetProps)
 
   const copy = async (text: string, done: string) => {
     setOpen(false);
-    await platform()
-      .clipboard?.writeText(text)
-      .catch(() => {});
+    await copyText(text).catch(() => {});
     toast(done);
   };
 
   const handOver = async (link: string) => {
     setOpen(false);
     try {
-      if (!platform().shareSheet) throw new Error('no share sheet');
-      await platform().shareSheet!.shareText(shareText(entry, link), entry.name);
+      await shareWithApps(shareText(entry, link), entry.name);
     } catch {
       toast('分享失败');
     }
