@@ -23,6 +23,7 @@ import type { QrScanner } from './qr_camera';
 import type {
   AppChannel,
   AppInfo,
+  Files,
   Lifecycle,
   NetworkInterfaceInfo,
   Platform,
@@ -141,8 +142,19 @@ const nativeUdp: Udp = {
 /** The browser has no platform side: every call fails as a failed call would, told once per method. */
 class WebChannel implements AppChannel {
   private readonly told = new Set<string>();
+  /**
+   * A share link the page was opened at ("…/s/<code>") is the browser build's launch link, handed out
+   * once like the phone's. Read when the platform is made, before the router moves the address.
+   */
+  private launchLink: string | null =
+    typeof location !== 'undefined' && location.pathname.includes('/s/') ? location.href : null;
 
   async invoke(method: string): Promise<unknown> {
+    if (method === 'takeInitialShareLink') {
+      const link = this.launchLink;
+      this.launchLink = null;
+      return link;
+    }
     if (!this.told.has(method)) {
       this.told.add(method);
       console.info(`com.tavoro/app: "${method}" is not available in the browser build`);
@@ -229,9 +241,35 @@ const systemBars: SystemBars = {
   },
 };
 
+/**
+ * The browser build's files: the downloads folder and every path under "opfs:" live in the origin private
+ * file system (its code loaded on first use), which takes a large file as it comes; the rest, and the
+ * downloads too where a browser has no OPFS, in Capacitor's web store.
+ */
+function webFiles(base: Files): Files {
+  let opfs: Promise<Files | null> | null = null;
+  const store = () => (opfs ??= import('./opfs_files').then((m) => m.opfsFiles()));
+  const route = async (key: string, first: string) => {
+    const inOpfs = key === 'folder' ? first === 'downloads' : first.startsWith('opfs:');
+    return (inOpfs && (await store())) || base;
+  };
+  return new Proxy(base, {
+    get(target, key: string) {
+      if (!(key in target) && key !== 'openAppend') return undefined;
+      return async (first: string, ...rest: unknown[]) => {
+        const f = (await route(key, first)) as unknown as Record<string, (...a: unknown[]) => unknown>;
+        if (key === 'openAppend' && !f.openAppend) {
+          return (await import('./streams')).bufferedAppender(f as unknown as Files, first);
+        }
+        return f[key]!.call(f, first, ...rest);
+      };
+    },
+  });
+}
+
 export function createCapacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
-  const files = new CapacitorFiles(native);
+  const files = native ? new CapacitorFiles(true) : webFiles(new CapacitorFiles(false));
   return {
     name: native ? 'capacitor' : 'web',
     preferences,

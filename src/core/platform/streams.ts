@@ -8,7 +8,11 @@ import type { FileAppender, Files, Http, HttpRequest, StreamedResponse } from '.
  * `appendBytes` together (so a store that appends slowly is called once per flush, not per block).
  */
 export async function openAppender(files: Files, path: string): Promise<FileAppender> {
-  if (files.openAppend) return files.openAppend(path);
+  return files.openAppend ? files.openAppend(path) : bufferedAppender(files, path);
+}
+
+/** An appender over `appendBytes`: the blocks since the last flush go in one call. */
+export async function bufferedAppender(files: Files, path: string): Promise<FileAppender> {
   if (!(await files.exists(path))) await files.writeBytes(path, new Uint8Array());
   let pending: Uint8Array[] = [];
   let pendingBytes = 0;

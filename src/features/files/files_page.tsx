@@ -344,32 +344,24 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
     return createElement(
       'ion-item-sliding',
       { class: 'files-row-sliding' },
-      <IonItem
-        button
-        detail={false}
-        lines="none"
-        className={highlighted ? 'files-row files-row-highlight' : 'files-row'}
-        onClick={() => open(e)}
-      >
-        <span className="files-kind" style={{ background: `${color}1A`, color }} slot="start">
-          <IonIcon icon={iconFor(e)} aria-hidden="true" />
-        </span>
-        <div className="files-row-text">
-          <div className="files-row-name">{e.name}</div>
-          <div className="files-row-sub">{fileSubtitle(e, t)}</div>
-        </div>
-        {e.isDir ? (
-          <IonIcon slot="end" className="files-chevron" icon={chevronForward} aria-hidden="true" />
-        ) : (
-          <span slot="end" className="files-row-actions">
+      <IonItem lines="none" className={highlighted ? 'files-row files-row-highlight' : 'files-row'}>
+        <button type="button" className="files-row-main" onClick={() => open(e)}>
+          <span className="files-kind" style={{ background: `${color}1A`, color }}>
+            <IonIcon icon={iconFor(e)} aria-hidden="true" />
+          </span>
+          <span className="files-row-text">
+            <span className="files-row-name">{e.name}</span>
+            <span className="files-row-sub">{fileSubtitle(e, t)}</span>
+          </span>
+          {e.isDir && <IonIcon className="files-chevron" icon={chevronForward} aria-hidden="true" />}
+        </button>
+        {!e.isDir && (
+          <span className="files-row-actions">
             <button
               type="button"
               className="files-icon-button files-share"
               aria-label={`分享 ${e.name}`}
-              onClick={(ev) => {
-                ev.stopPropagation();
-                share(e);
-              }}
+              onClick={() => share(e)}
             >
               <IonIcon icon={shareSocialOutline} aria-hidden="true" />
             </button>
@@ -391,8 +383,7 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
   };
 
   const downloadAction = (e: SharedFileEntry, t: ResumeTask | null) => {
-    const tap = (ev: { stopPropagation(): void }) => {
-      ev.stopPropagation();
+    const tap = () => {
       void toggleDownload(e);
     };
     if (t?.status === DlStatus.downloading) {

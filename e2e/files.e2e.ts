@@ -1,0 +1,163 @@
+// The file-sharing tab as a user works with it: browsing by crumbs, a new folder, downloads that survive a
+// dropped connection, a pause and a restart, the download list, and a share link opened from a deep link.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { ADMIN_ACCOUNT } from '../devhost/seed';
+import { activePage, expect, expectScreen, shell, signIn, tab, test } from './fixtures';
+
+const BIG = '0/测试/季度报表.bin';
+const BIG_SIZE = 4 * 1024 * 1024 + 321;
+
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+async function openFilesTab(page: Page) {
+  await tab(page, '文件共享').click();
+  await expectScreen(page, '文件共享');
+  return activePage(page);
+}
+
+/** The SHA-256 of a downloaded file, read from the browser build's store. */
+function savedHash(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (fileName) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('downloads');
+      const file = await (await dir.getFileHandle(fileName)).getFile();
+      const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+    } catch {
+      return null;
+    }
+  }, name);
+}
+
+/** The download requests the host answered (not the browser's preflights). */
+const downloads = (devhost: {
+  requestsTo(p: string): { method: string; headers: Record<string, string> }[];
+}) => devhost.requestsTo('/api/files/download').filter((r) => r.method === 'GET');
+
+test.beforeEach(({ devhost }) => {
+  devhost.reset();
+});
+
+test('browsing into a folder and back by crumb, and making a folder', async ({ page, devhost }) => {
+  await signIn(page, devhost.url, ADMIN_ACCOUNT);
+  const screen = await openFilesTab(page);
+  await expect(screen.getByRole('button', { name: '返回根目录' })).toBeDisabled();
+  await screen.getByText('公司共享', { exact: true }).click();
+  await screen.getByText('制度', { exact: true }).click();
+  await expect(screen.getByText('考勤管理制度.txt')).toBeVisible();
+  await expect(screen.getByRole('navigation', { name: '路径' })).toHaveText(/全部文件.*公司共享.*制度/);
+  await page.screenshot({ path: 'e2e/screenshots/files_folder.png', animations: 'disabled' });
+
+  await screen.getByRole('button', { name: '公司共享' }).click();
+  await expect(screen.getByText('项目资料', { exact: true })).toBeVisible();
+  await expect(screen.getByText('考勤管理制度.txt')).toBeHidden();
+
+  await screen.getByRole('button', { name: '新建文件夹' }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByPlaceholder('请输入文件夹名称').fill(' 合同 ');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('已创建')).toBeVisible();
+  await expect(screen.getByText('合同', { exact: true })).toBeVisible();
+  expect(devhost.state.disk.isDir('0/合同')).toBe(true);
+
+  await screen.getByRole('button', { name: '返回根目录' }).click();
+  await expect(screen.getByRole('navigation', { name: '路径' })).toHaveText('全部文件');
+});
+
+test('a download cut halfway resumes with "Range", can be paused, and ends byte-identical', async ({
+  page,
+  devhost,
+}) => {
+  const content = new Uint8Array(randomBytes(BIG_SIZE));
+  devhost.state.disk.write(BIG, content);
+  devhost.faults.cut('/api/files/download', BIG_SIZE / 2, { times: 1 });
+  await signIn(page, devhost.url);
+  const screen = await openFilesTab(page);
+  await screen.getByText('公司共享', { exact: true }).click();
+  await screen.getByText('测试', { exact: true }).click();
+
+  await screen.getByRole('button', { name: '下载 季度报表.bin' }).click();
+  await expect(screen.getByText(/^已暂停 \d+%（进度已保留，点右侧继续）$/)).toBeVisible();
+  // The list says why it stopped; the badge counts the task.
+  await screen.getByRole('button', { name: '下载列表' }).click();
+  await expectScreen(page, '下载管理');
+  const list = activePage(page);
+  await expect(list.getByText(/^出错：(网络中断已暂停|下载中断)/)).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/files_downloads.png', animations: 'disabled' });
+
+  // Resumed slowly from the list, paused there, resumed again.
+  devhost.faults.slow('/api/files/download', 128 * 1024, 40, { times: 1 });
+  await list.getByRole('button', { name: '继续' }).click();
+  await expect(list.getByText(/% · 下载中 /)).toBeVisible();
+  await list.getByRole('button', { name: '暂停' }).click();
+  await expect(list.getByText('出错：已暂停（进度已保存，可点击继续）')).toBeVisible();
+  await list.getByRole('button', { name: '继续' }).click();
+  await expect(list.getByText('暂无下载任务')).toBeVisible({ timeout: 15_000 });
+
+  const ranges = downloads(devhost).map((r) => r.headers.range);
+  expect(ranges[0]).toBe('bytes=0-');
+  expect(ranges.slice(1).every((r) => /^bytes=[1-9]\d*-$/.test(r ?? ''))).toBe(true);
+  expect(await savedHash(page, '季度报表.bin')).toBe(sha(content));
+});
+
+test('a paused download resumes by itself after the app restarts', async ({ page, devhost }) => {
+  const content = new Uint8Array(randomBytes(BIG_SIZE));
+  devhost.state.disk.write('0/测试/重启续传.bin', content);
+  devhost.faults.slow('/api/files/download', 64 * 1024, 50, { times: 1 });
+  await signIn(page, devhost.url);
+  const screen = await openFilesTab(page);
+  await screen.getByText('公司共享', { exact: true }).click();
+  await screen.getByText('测试', { exact: true }).click();
+  await screen.getByText('重启续传.bin').click();
+  await expect(screen.getByText(/% · 下载中 .*（断线自动续传）/)).toBeVisible();
+  await screen.getByRole('button', { name: '暂停 重启续传.bin' }).click();
+  await expect(page.getByText('已暂停，进度已保留（可点击继续，无需重下）')).toBeVisible();
+  await expect(screen.getByText(/^已暂停 \d+%/)).toBeVisible();
+  await page.waitForTimeout(400); // the task list is saved 250 ms after the pause
+
+  await page.reload();
+  await expectScreen(page, '文件共享');
+  // The first of the start-up tries comes 4 s after the first frame.
+  await expect.poll(() => downloads(devhost).length, { timeout: 10_000 }).toBe(2);
+  expect(downloads(devhost)[1].headers.range).toMatch(/^bytes=[1-9]\d*-$/);
+  await expect.poll(() => savedHash(page, '重启续传.bin'), { timeout: 10_000 }).toBe(sha(content));
+});
+
+test('a share link is made, copied, and opened from a deep link at the highlighted file', async ({
+  page,
+  context,
+  devhost,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signIn(page, devhost.url);
+  const screen = await openFilesTab(page);
+  await screen.getByText('公司共享', { exact: true }).click();
+  await screen.getByText('制度', { exact: true }).click();
+  await screen.getByRole('button', { name: '分享 端午节放假安排.txt', exact: true }).click();
+  const copyShort = page.getByRole('button', { name: /复制分享短链接/ });
+  await expect(copyShort).toBeVisible();
+  await expect(page.getByRole('button', { name: '复制原始下载链接' })).toBeVisible();
+  await copyShort.click();
+  await expect(page.getByText('链接已复制')).toBeVisible();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  const code = [...devhost.state.shareCodes.keys()].at(-1)!;
+  expect(link).toBe(`${devhost.url}/s/${code}`);
+
+  // The link opens the app (signed in, from its stored record) on the file-sharing screen above the tabs.
+  await page.goto(`/s/${code}`);
+  await expectScreen(page, '文件共享');
+  const shared = activePage(page);
+  await expect(page.getByText('已定位：端午节放假安排.txt')).toBeVisible();
+  await expect(shared.getByRole('navigation', { name: '路径' })).toHaveText(/全部文件.*公司共享.*制度/);
+  await expect(shared.locator('.files-row-highlight')).toContainText('端午节放假安排.txt');
+  await expect(shell(page).locator('ion-tab-bar')).toBeHidden();
+  await page.screenshot({ path: 'e2e/screenshots/files_shared_highlight.png', animations: 'disabled' });
+});
+
+test('an unknown share code shows the notice', async ({ page, devhost }) => {
+  await signIn(page, devhost.url);
+  await page.goto('/s/Nope1234');
+  await expect(page.getByText('无法解析分享链接：已过期、文件被删除，或来自其他主机')).toBeVisible();
+});
