@@ -66,6 +66,22 @@ test('browsing into a folder and back by crumb, and making a folder', async ({ p
   await expect(screen.getByRole('navigation', { name: '路径' })).toHaveText('全部文件');
 });
 
+test('a long folder keeps only the rows in view in the page', async ({ page, devhost }) => {
+  for (let i = 0; i < 1500; i++)
+    devhost.state.disk.write(`0/长目录/文件${String(i).padStart(4, '0')}.txt`, new Uint8Array(1));
+  await signIn(page, devhost.url);
+  const screen = await openFilesTab(page);
+  await screen.getByText('公司共享', { exact: true }).click();
+  await screen.getByText('长目录', { exact: true }).click();
+  await expect(screen.getByText('文件0000.txt')).toBeVisible();
+  expect(await screen.locator('.files-row').count()).toBeLessThan(80);
+  await screen.locator('ion-content.files-content').evaluate(async (el) => {
+    const scroller = await (el as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await expect(screen.getByText('文件1499.txt')).toBeVisible();
+});
+
 test('a download cut halfway resumes with "Range", can be paused, and ends byte-identical', async ({
   page,
   devhost,
