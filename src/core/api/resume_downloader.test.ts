@@ -354,6 +354,43 @@ describe('timers', () => {
   });
 });
 
+describe('a stack that writes the body to the file itself', () => {
+  it('is handed the partial file, and its pause and progress reach the task', async () => {
+    const saved: string[] = [];
+    const http: Http = {
+      async request() {
+        throw new Error('not used');
+      },
+      async stream(): Promise<StreamedResponse> {
+        return {
+          status: 200,
+          headers: { 'content-length': '300' },
+          read: async () => null,
+          cancel() {},
+          async saveTo(path, o) {
+            saved.push(path);
+            let n = 0;
+            while (n < 300 && !o.shouldStop()) {
+              await p.files.appendBytes(path, new Uint8Array(100));
+              n += 100;
+              o.onProgress(n);
+            }
+            return { written: n, stopped: n < 300 };
+          },
+        };
+      },
+    };
+    p = createMemoryPlatform({ http });
+    setPlatform(p);
+    await p.files.folder('downloads');
+    const d = freshDownloader();
+    const t = await d.start({ url: 'http://h/f', fileName: 'n.bin', saveDir: DIR });
+    await settled(t);
+    expect([t.status, saved]).toEqual([DlStatus.done, [`${DIR}/n.bin.tavoro.part`]]);
+    expect((await p.files.stat(`${DIR}/n.bin`))?.size).toBe(300);
+  });
+});
+
 describe('rules', () => {
   it.each([
     ['bytes 0-99/1234', 1234, 0],

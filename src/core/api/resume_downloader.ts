@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../change_notifier';
 import { AppLog } from '../log/app_log';
 import { platform } from '../platform/platform';
-import { openAppender, openStream } from '../platform/streams';
-import { type FileAppender, HttpError, type StreamedResponse } from '../platform/types';
+import { openStream, readWithin, saveBody } from '../platform/streams';
+import { HttpError, type StreamedResponse, WriteError } from '../platform/types';
 import { AppSession } from './session';
 
 // Resumable downloads: the bytes go to "<name>.tavoro.part" beside the target, every new attempt asks the
@@ -181,19 +181,8 @@ export class ResumeTask {
   }
 }
 
-/** A failure while writing the partial file (as opposed to one of the network). */
-class StoreError extends Error {}
-
-async function io<T>(op: () => Promise<T>): Promise<T> {
-  try {
-    return await op();
-  } catch (err) {
-    throw new StoreError(err instanceof Error ? err.message : String(err));
-  }
-}
-
 function messageOfFailure(err: unknown): string {
-  if (err instanceof StoreError) return TEXT_IO;
+  if (err instanceof WriteError) return TEXT_IO;
   if (err instanceof HttpError) {
     if (err.kind === 'timeout') return TEXT_TIMEOUT;
     if (err.kind === 'socket') return TEXT_SOCKET;
@@ -447,7 +436,6 @@ export class ResumeDownloader extends ChangeNotifier {
       this.setPaused(t, TEXT_NO_CONNECTION);
       return false;
     }
-    let out: FileAppender | null = null;
     try {
       const range = res.headers['content-range'];
       if (res.status === 416) {
@@ -507,37 +495,21 @@ export class ResumeDownloader extends ChangeNotifier {
         `${status === 206 ? '断点续传' : '全新下载'} ${t.fileName} offset=${saved} total=${total}`,
       );
 
-      const files = platform().files;
-      out = await io(() => openAppender(files, t.partPath));
-      let sum = 0;
-      let flushedAt = 0;
-      for (;;) {
-        if (t.pauseRequested) break;
-        const block = await readWithin(res, IDLE_TIMEOUT_MS);
-        if (block === null) break;
-        if (t.pauseRequested) break;
-        const appender = out;
-        await io(() => appender.write(block));
-        sum += block.length;
-        if (sum - flushedAt >= FLUSH_EVERY_BYTES) {
-          await io(() => appender.flush());
-          this.persistNow();
-          flushedAt = sum;
-        }
-        t.received = saved + sum;
-        this.throttledNotify();
-      }
-      if (t.pauseRequested) {
-        res.cancel();
-        await closeQuietly(out);
-        out = null;
+      const { written: sum, stopped } = await saveBody(res, platform().files, t.partPath, {
+        idleTimeoutMs: IDLE_TIMEOUT_MS,
+        flushEveryBytes: FLUSH_EVERY_BYTES,
+        shouldStop: () => t.pauseRequested,
+        onProgress: (n) => {
+          t.received = saved + n;
+          this.throttledNotify();
+        },
+        onFlush: () => this.persistNow(),
+      });
+      if (stopped || t.pauseRequested) {
         await this.resync(t);
         this.setPaused(t, TEXT_PAUSED);
         return false;
       }
-      const closing = out;
-      out = null;
-      await io(() => closing.close());
       const got = saved + sum;
       if (total > 0 && got < total) {
         await this.resync(t);
@@ -555,7 +527,6 @@ export class ResumeDownloader extends ChangeNotifier {
       return true;
     } catch (err) {
       res.cancel();
-      if (out) await closeQuietly(out);
       // What reached the file is read back from it: the next attempt asks for exactly the rest.
       await this.resync(t);
       this.setPaused(t, messageOfFailure(err));
@@ -677,22 +648,6 @@ function validatorOf(headers: Record<string, string>): string {
   return headers['last-modified'] ?? '';
 }
 
-/** The next block, or a time-out when none comes in time. */
-async function readWithin(res: StreamedResponse, ms: number): Promise<Uint8Array | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const idle = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      res.cancel();
-      reject(new HttpError('timeout', 'no data'));
-    }, ms);
-  });
-  try {
-    return await Promise.race([res.read(), idle]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 async function drain(res: StreamedResponse): Promise<void> {
   try {
     await readErrorBody(res);
@@ -731,12 +686,4 @@ async function readErrorBody(res: StreamedResponse): Promise<string> {
     at += c.length;
   }
   return [...utf8.decode(all).trim()].slice(0, 120).join('');
-}
-
-async function closeQuietly(out: FileAppender): Promise<void> {
-  try {
-    await out.close();
-  } catch {
-    // the next attempt reads the partial file's length as it is
-  }
 }

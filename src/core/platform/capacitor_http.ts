@@ -16,6 +16,7 @@ import {
 // (status 400 and up) come as text.
 // A body in pieces that holds a stored file goes through the app's own "StreamUpload" plugin instead, which
 // copies the file from disk into the connection as it sends it (CapacitorHttp takes only whole bodies).
+// Downloads go through "StreamDownload", which writes the body to its file on the native side.
 
 /** One piece of a streamed body as it crosses the bridge. */
 export type StreamPiece = { text: string } | { base64: string } | { path: string };
@@ -139,6 +140,11 @@ async function streamed(req: HttpRequest, pieces: readonly BodyPiece[]): Promise
 }
 
 export const nativeHttp: Http = {
+  /** Downloads: the native side writes the body to its file itself (loaded with the first download). */
+  async stream(req) {
+    return (await import('./native_download')).nativeStream(req);
+  },
+
   async request(req: HttpRequest): Promise<HttpResponse> {
     let body = req.body;
     if (Array.isArray(body)) {

@@ -1,4 +1,14 @@
-import type { FileAppender, Files, Http, HttpRequest, StreamedResponse } from './types';
+import {
+  type FileAppender,
+  type Files,
+  type Http,
+  HttpError,
+  type HttpRequest,
+  type SaveOptions,
+  type SaveOutcome,
+  type StreamedResponse,
+  WriteError,
+} from './types';
 
 // Large transfers: a reply read block by block and a file appended to as the blocks come. Stores and HTTP
 // stacks that cannot do either get the nearest thing they can.
@@ -58,4 +68,73 @@ export async function openStream(http: Http, req: HttpRequest): Promise<Streamed
       body = null;
     },
   };
+}
+
+async function written<T>(op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (err) {
+    throw new WriteError(err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** The next block, or a time-out when none comes in time (the transfer is then cancelled). */
+export async function readWithin(res: StreamedResponse, ms: number): Promise<Uint8Array | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const idle = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      res.cancel();
+      reject(new HttpError('timeout', 'no data'));
+    }, ms);
+  });
+  try {
+    return await Promise.race([res.read(), idle]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Appends the rest of a reply's body to a stored file as it arrives: natively where the stack can, else
+ * block by block through the store's appender. Rejects with an `HttpError` for the network and a
+ * `WriteError` for the file; either way the bytes written so far stay in the file.
+ */
+export async function saveBody(
+  res: StreamedResponse,
+  files: Files,
+  path: string,
+  o: SaveOptions,
+): Promise<SaveOutcome> {
+  if (res.saveTo) return res.saveTo(path, o);
+  const out = await written(() => openAppender(files, path));
+  let sum = 0;
+  let flushedAt = 0;
+  try {
+    for (;;) {
+      if (o.shouldStop()) break;
+      const block = await readWithin(res, o.idleTimeoutMs);
+      if (block === null) break;
+      if (o.shouldStop()) break;
+      await written(() => out.write(block));
+      sum += block.length;
+      if (sum - flushedAt >= o.flushEveryBytes) {
+        await written(() => out.flush());
+        flushedAt = sum;
+        o.onFlush(sum);
+      }
+      o.onProgress(sum);
+    }
+  } catch (err) {
+    res.cancel();
+    await out.close().catch(() => {});
+    throw err;
+  }
+  const stopped = o.shouldStop();
+  if (stopped) {
+    res.cancel();
+    await out.close().catch(() => {});
+  } else {
+    await written(() => out.close());
+  }
+  return { written: sum, stopped };
 }

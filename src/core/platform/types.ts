@@ -128,6 +128,39 @@ export interface StreamedResponse {
   read(): Promise<Uint8Array | null>;
   /** Stops the transfer; a pending `read` then ends. */
   cancel(): void;
+  /**
+   * Appends the rest of the body to a stored file without handing it to the app (a native transfer);
+   * absent where the app reads the body itself (see `saveBody`).
+   */
+  saveTo?(path: string, opts: SaveOptions): Promise<SaveOutcome>;
+}
+
+/** How a body is written to a file as it arrives. */
+export interface SaveOptions {
+  /** The transfer fails with a time-out when no block comes for this long. */
+  readonly idleTimeoutMs: number;
+  /** The file is flushed each time this many more bytes were written. */
+  readonly flushEveryBytes: number;
+  /** Asked after each block; true stops the transfer (the bytes written so far stay). */
+  shouldStop(): boolean;
+  /** After each block, with the bytes written so far. */
+  onProgress(written: number): void;
+  /** After each flush. */
+  onFlush(written: number): void;
+}
+
+export interface SaveOutcome {
+  readonly written: number;
+  /** `shouldStop` ended it before the body did. */
+  readonly stopped: boolean;
+}
+
+/** Writing to the file failed (as opposed to the network). */
+export class WriteError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WriteError';
+  }
 }
 
 export interface Http {

@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are registered before the bridge starts; the npm plugins register themselves.
         registerPlugin(UdpBroadcastPlugin.class);
         registerPlugin(StreamUploadPlugin.class);
+        registerPlugin(StreamDownloadPlugin.class);
         registerPlugin(DevicePermissionsPlugin.class);
         super.onCreate(savedInstanceState);
     }
