@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../change_notifier';
 import { AppLog } from '../log/app_log';
 import { platform } from '../platform/platform';
-import { openStream, readWithin, saveBody } from '../platform/streams';
-import { HttpError, type StreamedResponse, WriteError } from '../platform/types';
+import { openStream, readWithin, saveBody, WriteError } from '../platform/streams';
+import { HttpError, type StreamedResponse } from '../platform/types';
 import { AppSession } from './session';
 
 // Resumable downloads: the bytes go to "<name>.tavoro.part" beside the target, every new attempt asks the

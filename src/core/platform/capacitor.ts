@@ -242,28 +242,16 @@ const systemBars: SystemBars = {
 };
 
 /**
- * The browser build's files: the downloads folder and every path under "opfs:" live in the origin private
- * file system (its code loaded on first use), which takes a large file as it comes; the rest, and the
- * downloads too where a browser has no OPFS, in Capacitor's web store.
+ * The browser build's files: the downloads folder lives in the origin private file system, which takes a
+ * large file as it comes; the routing is loaded with the first file call (see `opfs_files.ts`).
  */
 function webFiles(base: Files): Files {
-  let opfs: Promise<Files | null> | null = null;
-  const store = () => (opfs ??= import('./opfs_files').then((m) => m.opfsFiles()));
-  const route = async (key: string, first: string) => {
-    const inOpfs = key === 'folder' ? first === 'downloads' : first.startsWith('opfs:');
-    return (inOpfs && (await store())) || base;
-  };
   return new Proxy(base, {
-    get(target, key: string) {
-      if (!(key in target) && key !== 'openAppend') return undefined;
-      return async (first: string, ...rest: unknown[]) => {
-        const f = (await route(key, first)) as unknown as Record<string, (...a: unknown[]) => unknown>;
-        if (key === 'openAppend' && !f.openAppend) {
-          return (await import('./streams')).bufferedAppender(f as unknown as Files, first);
-        }
-        return f[key]!.call(f, first, ...rest);
-      };
-    },
+    get: (target, key: string) =>
+      key in target || key === 'openAppend'
+        ? async (first: string, ...rest: unknown[]) =>
+            (await import('./opfs_files')).routeCall(target, key, first, rest)
+        : undefined,
   });
 }
 

@@ -1,5 +1,6 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { base64ToBytes } from './base64';
+import { WriteError } from './streams';
 import {
   HttpError,
   type HttpErrorKind,
@@ -7,7 +8,6 @@ import {
   type SaveOptions,
   type SaveOutcome,
   type StreamedResponse,
-  WriteError,
 } from './types';
 
 // Downloads on the phone through the app's "StreamDownload" plugin: the native side holds the connection

@@ -1,3 +1,4 @@
+import { bufferedAppender } from './streams';
 import type { FileAppender, FileEntry, Files, FolderKind } from './types';
 
 // The browser build's store for large files: the origin private file system (OPFS). Capacitor's web
@@ -192,7 +193,17 @@ export function hasOpfs(): boolean {
   );
 }
 
-/** The OPFS store when this browser has one, else null. */
-export function opfsFiles(): Files | null {
-  return hasOpfs() ? new OpfsFiles() : null;
+let opfs: OpfsFiles | null | undefined;
+
+/**
+ * One call of the browser build's files: the downloads folder and paths under "opfs:" go to OPFS where
+ * the browser has it, everything else (and the downloads where it has not) to Capacitor's web store.
+ */
+export async function routeCall(base: Files, key: string, first: string, rest: unknown[]): Promise<unknown> {
+  opfs ??= hasOpfs() ? new OpfsFiles() : null;
+  const inOpfs = key === 'folder' ? first === 'downloads' : first.startsWith(OPFS_ROOT);
+  const store = (inOpfs && opfs) || base;
+  if (key === 'openAppend' && !store.openAppend) return bufferedAppender(store, first);
+  const method = (store as unknown as Record<string, (...a: unknown[]) => unknown>)[key];
+  return method!.call(store, first, ...rest);
 }

@@ -7,8 +7,15 @@ import {
   type SaveOptions,
   type SaveOutcome,
   type StreamedResponse,
-  WriteError,
 } from './types';
+
+/** Writing to the file failed (as opposed to the network). */
+export class WriteError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WriteError';
+  }
+}
 
 // Large transfers: a reply read block by block and a file appended to as the blocks come. Stores and HTTP
 // stacks that cannot do either get the nearest thing they can.

@@ -155,14 +155,6 @@ export interface SaveOutcome {
   readonly stopped: boolean;
 }
 
-/** Writing to the file failed (as opposed to the network). */
-export class WriteError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'WriteError';
-  }
-}
-
 export interface Http {
   /** Resolves with any status; rejects only with an `HttpError` when there is no reply. */
   request(req: HttpRequest): Promise<HttpResponse>;
