@@ -96,8 +96,8 @@ class StreamDownloadPlugin : Plugin() {
 
     /**
      * Appends the rest of the body to `path` (a file:// address). A "progress" event with the bytes written
-     * follows each block, at most every `progressEveryMs`; every `flushEveryBytes` the file is synced to
-     * disk and a "flushed" event follows. Resolves with the bytes written and whether `cancel` stopped it.
+     * follows each block, at most every `progressEveryMs`; every `flushEveryBytes` the file is flushed to
+     * the system and a "flushed" event follows. Resolves with the bytes written and whether `cancel` stopped it.
      */
     @PluginMethod
     fun saveTo(call: PluginCall) {
@@ -130,9 +130,9 @@ class StreamDownloadPlugin : Plugin() {
                         }
                         written += n
                         if (written - flushedAt >= flushEvery) {
+                            // Handed to the system: an app that is killed keeps these bytes.
                             try {
                                 out.flush()
-                                out.fd.sync()
                             } catch (e: IOException) {
                                 throw WriteFailure(e.message ?: "写入失败")
                             }
