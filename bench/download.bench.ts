@@ -85,9 +85,9 @@ async function plainFetch(url: string, token: string, path: string): Promise<num
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    if (!out.write(value)) await new Promise((r) => out.once('drain', r));
+    if (!out.write(value)) await new Promise<void>((r) => out.once('drain', () => r()));
   }
-  await new Promise((r) => out.end(r));
+  await new Promise<void>((r) => out.end(() => r()));
   return performance.now() - t0;
 }
 
