@@ -30,7 +30,9 @@ describe('DevHost', () => {
     const pre = await call('/api/data/people', { method: 'OPTIONS' });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');
-    expect(pre.headers.get('access-control-allow-headers')).toBe('Content-Type, X-Auth-Token, Range, If-Range');
+    expect(pre.headers.get('access-control-allow-headers')).toBe(
+      'Content-Type, X-Auth-Token, Range, If-Range',
+    );
     host.faults.html('/api/health', 500, { times: 1 });
     for (const path of ['/api/health', '/api/nothing', '/api/data/people']) {
       expect((await call(path)).headers.get('access-control-allow-origin')).toBe('*');
