@@ -107,7 +107,7 @@ test('a signed-in user moves between tabs that keep their stacks, and signs out'
 
   await tab(page, '文件共享').click();
   await expectScreen(page, '文件共享');
-  await activePage(page).getByRole('link', { name: '下载管理' }).click();
+  await activePage(page).getByRole('button', { name: '下载列表' }).click();
   await expect(page).toHaveURL(/\/files\/downloads$/);
   await expectScreen(page, '下载管理');
   await expect(shell(page).locator('ion-tab-bar')).toBeVisible();
