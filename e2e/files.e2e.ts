@@ -64,6 +64,18 @@ test('browsing into a folder and back by crumb, and making a folder', async ({ p
 
   await screen.getByRole('button', { name: '返回根目录' }).click();
   await expect(screen.getByRole('navigation', { name: '路径' })).toHaveText('全部文件');
+
+  // A listing that comes after the user has moved on is dropped: the list matches the crumbs.
+  await screen.getByText('公司共享', { exact: true }).click();
+  await expect(screen.getByText('制度', { exact: true })).toBeVisible();
+  devhost.faults.slow('/api/files', 40, 60, { times: 1 });
+  await screen.getByText('制度', { exact: true }).click();
+  await screen.getByRole('button', { name: '全部文件' }).click();
+  await expect(screen.getByText('公司共享', { exact: true })).toBeVisible();
+  await page.waitForTimeout(1_500); // the slow listing of "制度" has arrived by now
+  await expect(screen.getByRole('navigation', { name: '路径' })).toHaveText('全部文件');
+  await expect(screen.getByText('考勤管理制度.txt')).toBeHidden();
+  await expect(screen.getByText('公司共享', { exact: true })).toBeVisible();
 });
 
 test('a long folder keeps only the rows in view in the page', async ({ page, devhost }) => {

@@ -146,23 +146,24 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
     if (shown.current) AppToast.showTop(text, 'info');
   }, []);
 
-  /** Lists one folder into the screen; false when the listing failed or was overtaken. */
-  const load = useCallback(async (path: string): Promise<boolean> => {
+  /** Lists one folder into the screen; its entries, or null when the listing failed or was overtaken. */
+  const load = useCallback(async (path: string): Promise<readonly SharedFileEntry[] | null> => {
     const client = AppSession.instance.client;
-    if (!client) return false;
+    if (!client) return null;
     const seq = ++listingSeq.current;
     setLoading(true);
     setError('');
     const res = await client.listFiles(path);
-    if (!shown.current || seq !== listingSeq.current) return false;
+    if (!shown.current || seq !== listingSeq.current) return null;
     setLoading(false);
     if (res.isOk) {
-      setEntries(res.data ?? []);
-      return true;
+      const list = res.data ?? [];
+      setEntries(list);
+      return list;
     }
     setError(res.error);
     setEntries([]);
-    return false;
+    return null;
   }, []);
 
   const go = useCallback(
@@ -203,10 +204,7 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
       const listed = await load(walk.parent);
       if (t.isDir || !shown.current || !listed) return;
       const wanted = norm(t.path);
-      const found = (await AppSession.instance.client?.listFiles(walk.parent))?.data?.find(
-        (e) => norm(e.relPath) === wanted,
-      );
-      if (!shown.current) return;
+      const found = listed.find((e) => norm(e.relPath) === wanted);
       toast(found ? `已定位：${t.name ?? found.name}` : '未找到目标文件（可能已被移动或删除）');
     };
     if (target) void jumpTo(target);
