@@ -139,7 +139,8 @@ test('a paused download resumes by itself after the app restarts', async ({ page
   await screen.getByText('公司共享', { exact: true }).click();
   await screen.getByText('测试', { exact: true }).click();
   await screen.getByText('重启续传.bin').click();
-  await expect(screen.getByText(/% · 下载中 .*（断线自动续传）/)).toBeVisible();
+  await expect(screen.getByText(/[1-9]\d*% · 下载中 .*（断线自动续传）/)).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/files_downloading.png', animations: 'disabled' });
   await screen.getByRole('button', { name: '暂停 重启续传.bin' }).click();
   await expect(page.getByText('已暂停，进度已保留（可点击继续，无需重下）')).toBeVisible();
   await expect(screen.getByText(/^已暂停 \d+%/)).toBeVisible();
@@ -167,6 +168,7 @@ test('a share link is made, copied, and opened from a deep link at the highlight
   const copyShort = page.getByRole('button', { name: /复制分享短链接/ });
   await expect(copyShort).toBeVisible();
   await expect(page.getByRole('button', { name: '复制原始下载链接' })).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/files_share_sheet.png', animations: 'disabled' });
   await copyShort.click();
   await expect(page.getByText('链接已复制')).toBeVisible();
   const link = await page.evaluate(() => navigator.clipboard.readText());
