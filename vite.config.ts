@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
+import MagicString from 'magic-string';
 import { defineConfig, type Plugin } from 'vite';
 
 /** Test helpers (`*.testkit.ts`) live beside the code they serve; an app module importing one fails the build. */
@@ -43,17 +44,19 @@ function iconsPerModule(): Plugin {
         !code.includes('ionicons/icons')
       )
         return null;
-      return code.replace(ICONS_IMPORT, (_all, names: string) =>
-        names
+      const out = new MagicString(code);
+      for (const m of code.matchAll(ICONS_IMPORT)) {
+        const imports = m[1]!
           .split(',')
           .map((n) => n.trim())
           .filter(Boolean)
           .map((n) => {
             const [name, alias] = n.split(/\s+as\s+/);
             return `import ${alias ?? name} from '${ICON_PREFIX}${name}';`;
-          })
-          .join('\n'),
-      );
+          });
+        out.overwrite(m.index, m.index + m[0].length, imports.join(' '));
+      }
+      return { code: out.toString(), map: out.generateMap({ hires: true, source: id }) };
     },
     resolveId(id) {
       return id.startsWith(ICON_PREFIX) ? id : null;
@@ -68,6 +71,9 @@ export default defineConfig({
   plugins: [react(), refuseTestkits(), iconsPerModule()],
   build: {
     target: 'es2022',
+    // The app's files are local on the phone: a lazy chunk fetches its imports as it needs them, and the
+    // first chunk carries no preload lists for every screen.
+    modulePreload: false,
     rolldownOptions: {
       // Ionic registers every component as a side effect; only the ones the app imports are kept.
       treeshake: {
