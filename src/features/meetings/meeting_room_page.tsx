@@ -1,0 +1,3 @@
+export function MeetingRoomPage() {
+  return null;
+}
