@@ -9,6 +9,7 @@ import { AppLog } from './core/log/app_log';
 import { createCapacitorPlatform } from './core/platform/capacitor';
 import { platform, setPlatform } from './core/platform/platform';
 import { countsAsSignedIn } from './core/router/redirect_rule';
+import { START_AUDIO_CONFIG } from './core/platform/rtc';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -32,13 +33,19 @@ function render(started: boolean): void {
 }
 
 /**
- * The start-up order: the log, then the session's restore (with a stored sign-in it returns once the disk
+ * The start-up order: the WebRTC audio set-up, the log, then the session's restore (with a stored sign-in it returns once the disk
  * cache is read and goes on with the host in the background), then the system bars, and only then the
  * router, so that a stored sign-in never shows the sign-in screen.
  */
 async function start(): Promise<void> {
   // The shell's chunk loads while the session restores; only a stored sign-in needs it for the first page.
   const shell = loadShell().catch(() => undefined);
+  // The WebRTC stack gets the media audio routing before anything else; a failure changes nothing else.
+  try {
+    await (await platform().rtc?.())?.configureAudio(START_AUDIO_CONFIG);
+  } catch {
+    // The meeting room applies its own audio configuration again.
+  }
   await AppLog.init();
   try {
     await AppSession.instance.init();

@@ -272,5 +272,7 @@ export function createCapacitorPlatform(): Platform {
     permissions: native ? nativePermissions : undefined,
     systemBars: native ? systemBars : undefined,
     qrScanner: lazyQrScanner,
+    // Loaded with the first meeting room (or the start-up's audio set-up), not with the first chunk.
+    rtc: () => import('./web_rtc').then((m) => m.webRtc),
   };
 }
