@@ -100,7 +100,11 @@ class WebPeer implements RtcPeer {
     return a.sdp ?? '';
   }
   async addIceCandidate(c: RtcIceCandidate) {
-    await this.pc.addIceCandidate({ candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex });
+    await this.pc.addIceCandidate({
+      candidate: c.candidate,
+      sdpMid: c.sdpMid,
+      sdpMLineIndex: c.sdpMLineIndex,
+    });
   }
   async transceiverMids() {
     return this.pc.getTransceivers().map((t) => t.mid);

@@ -257,7 +257,7 @@ describe('remote candidates', () => {
 describe('the candidate rules', () => {
   const two = { mids: ['0', '1'], midSet: new Set(['0', '1']), mLineCount: 2 };
   it.each([
-    ['a line feed', `${CAND}\r\nx`, {}, two, '丢弃含换行的 ICE 候选（原生解析必崩）：' + `${CAND}⏎⏎x`],
+    ['a line feed', `${CAND}\r\nx`, {}, two, `丢弃含换行的 ICE 候选（原生解析必崩）：${CAND}⏎⏎x`],
     ['no prefix, not a candidate', 'hello world', {}, two, '丢弃无法识别的 ICE 候选：hello world'],
     [
       '7 tokens',
