@@ -9,7 +9,6 @@ import { AppLog } from './core/log/app_log';
 import { createCapacitorPlatform } from './core/platform/capacitor';
 import { platform, setPlatform } from './core/platform/platform';
 import { countsAsSignedIn } from './core/router/redirect_rule';
-import { START_AUDIO_CONFIG } from './core/platform/rtc';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -42,7 +41,7 @@ async function start(): Promise<void> {
   const shell = loadShell().catch(() => undefined);
   // The WebRTC stack gets the media audio routing before anything else; a failure changes nothing else.
   try {
-    await (await platform().rtc?.())?.configureAudio(START_AUDIO_CONFIG);
+    await (await platform().rtc?.())?.initialize();
   } catch {
     // The meeting room applies its own audio configuration again.
   }

@@ -92,6 +92,8 @@ export interface RtcAudioOut {
 }
 
 export interface RtcStack {
+  /** Start-up's set-up of the stack, with the start's audio configuration. */
+  initialize(): Promise<void>;
   configureAudio(config: RtcAudioConfig): Promise<void>;
   createPeer(iceServers: readonly RtcIceServer[]): Promise<RtcPeer>;
   /** Opens the microphone with echo cancellation, noise suppression and automatic gain, no video. */

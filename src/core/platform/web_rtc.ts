@@ -1,14 +1,15 @@
-import type {
-  RtcAudioConfig,
-  RtcAudioOut,
-  RtcIceCandidate,
-  RtcIceServer,
-  RtcPeer,
-  RtcRenderer,
-  RtcStack,
-  RtcStatsEntry,
-  RtcStream,
-  RtcTrack,
+import {
+  type RtcAudioConfig,
+  type RtcAudioOut,
+  type RtcIceCandidate,
+  type RtcIceServer,
+  type RtcPeer,
+  type RtcRenderer,
+  type RtcStack,
+  type RtcStatsEntry,
+  type RtcStream,
+  type RtcTrack,
+  START_AUDIO_CONFIG,
 } from './rtc';
 
 // The WebRTC stack of the WebView (and of the browser build): the standard RTCPeerConnection and
@@ -170,6 +171,9 @@ class WebAudioOut implements RtcAudioOut {
 }
 
 export const webRtc: RtcStack = {
+  async initialize() {
+    await webRtc.configureAudio(START_AUDIO_CONFIG);
+  },
   async configureAudio(_config: RtcAudioConfig) {},
   async createPeer(iceServers: readonly RtcIceServer[]) {
     return new WebPeer(new RTCPeerConnection({ iceServers: iceServers.map((s) => ({ ...s })) }));

@@ -1,7 +1,4 @@
 // The meeting list: the session's meetings in two tabs, a meeting's details, joining, and creating one.
-
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import {
   IonBackButton,
   IonButtons,
@@ -19,25 +16,24 @@ import {
   peopleOutline,
   personOutline,
 } from 'ionicons/icons';
-import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import type { ScreenProps } from '../../app/screens';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppSession } from '../../core/api/session';
 import type { MeetingItem } from '../../core/models/meeting_records';
+import type { ScreenProps } from '../../core/router/route_table';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppDivider } from '../../shared/widgets/app_divider';
 import { AppEmpty } from '../../shared/widgets/app_empty';
+import { PullRefresh } from '../../shared/widgets/pull_refresh';
 import { StatusTag } from '../../shared/widgets/status_tag';
+import { TabStrip } from '../../shared/widgets/tab_strip';
 import { createMeeting, localCopyOf } from './meeting_create';
 import { MeetingDetailSheet } from './meeting_detail_sheet';
 import { meetingList, newMeetingItem, STATE_ENDED, stateColor } from './meeting_list_rules';
 import { type NewMeetingAnswer, NewMeetingSheet } from './new_meeting_sheet';
 import { stashRoomMeeting } from './room_meeting';
 import './meetings.css';
-
-defineRefresher();
-defineRefresherContent();
 
 const TABS = ['全部', '我的会议'] as const;
 
@@ -99,21 +95,6 @@ function MeetingCard({
       </article>
     </AppCard>
   );
-}
-
-/** Pull-to-refresh on the list: the spinner stays until the session's refresh completes. */
-function Refresher() {
-  const ref = useRef<HTMLElement & { complete?: () => Promise<void> }>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const onRefresh = () => {
-      void AppSession.instance.refresh().finally(() => void el.complete?.());
-    };
-    el.addEventListener('ionRefresh', onRefresh);
-    return () => el.removeEventListener('ionRefresh', onRefresh);
-  }, []);
-  return createElement('ion-refresher', { ref, slot: 'fixed' }, createElement('ion-refresher-content'));
 }
 
 export function MeetingPage({ backTo }: ScreenProps) {
@@ -211,23 +192,12 @@ export function MeetingPage({ backTo }: ScreenProps) {
             </IonButtons>
           )}
         </IonToolbar>
-        <div className="meeting-tabs" role="tablist">
-          {TABS.map((label, i) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={tab === i}
-              className={tab === i ? 'meeting-tab selected' : 'meeting-tab'}
-              onClick={() => setTab(i)}
-            >
-              {label}
-            </button>
-          ))}
+        <div className="meeting-tabs">
+          <TabStrip labels={TABS} selected={tab} onSelect={setTab} />
         </div>
       </IonHeader>
       <IonContent className="meeting-list-content">
-        <Refresher />
+        <PullRefresh onRefresh={() => AppSession.instance.refresh()} />
         {list.length === 0 ? (
           <div className="meeting-empty">
             <AppEmpty icon={fileTrayOutline} title="暂无会议" />

@@ -129,6 +129,7 @@ export class FakeRtc implements RtcStack {
   micOpens = 0;
   micFails = false;
   mic: FakeStream | null = null;
+  async initialize() {}
   async configureAudio(c: RtcAudioConfig) {
     this.configs.push(c);
   }

@@ -21,14 +21,13 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useParams } from 'react-router';
-import type { ScreenProps } from '../../app/screens';
 import { AppSession } from '../../core/api/session';
 import { ICE_SERVERS } from '../../core/config';
 import { AppLog } from '../../core/log/app_log';
 import { permissionsOf } from '../../core/platform/permissions';
 import { platform } from '../../core/platform/platform';
 import type { RtcRenderer } from '../../core/platform/rtc';
-import { paramOf } from '../../core/router/route_table';
+import { paramOf, type ScreenProps } from '../../core/router/route_table';
 import { AppToast } from '../../core/ui/app_toast';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { type ChatMsg, MeetingRoom } from './meeting_room';
