@@ -98,7 +98,6 @@ function RtcVideo({ renderer, onTap }: { renderer: RtcRenderer; onTap?: () => vo
     return () => renderer.attach(null);
   }, [renderer]);
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the bars' toggle is a touch on the picture; the bars have buttons
     <video
       ref={ref}
       className="room-video"
@@ -292,7 +291,7 @@ function MemberGrid({ room }: { room: MeetingRoom }) {
           <span className="room-tile-avatar">
             <AppAvatar name={m.n} size={46} radius={10} url={session.avatarUrlByName(m.n)} />
             {m.speaking && (
-              <span className="room-speaking-badge" aria-label="正在说话">
+              <span className="room-speaking-badge" role="img" aria-label="正在说话">
                 <IonIcon icon={volumeHigh} aria-hidden="true" />
               </span>
             )}
