@@ -16,6 +16,8 @@ interface PeerApi {
   restart(): Promise<void>;
   chat(text: string): void;
   stop(): void;
+  /** Leaves the meeting: the socket and the connection close. */
+  leave(): void;
   /** Audio packets received from the phone so far. */
   audioIn(): Promise<number>;
 }
@@ -112,6 +114,10 @@ export async function startPeer(
         },
         stop() {
           send(phone, { Type: 'stop' });
+        },
+        leave() {
+          pc?.close();
+          ws.close();
         },
         async audioIn() {
           let n = 0;

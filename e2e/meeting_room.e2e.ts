@@ -91,6 +91,16 @@ test('two devices in one meeting see, hear and write to each other; a restart re
     .toBe('connected');
   await framesGrow(page);
 
+  // Landscape: the bars give way to the tap hint; a tap on the picture brings them back.
+  await room.getByRole('button', { name: '横屏', exact: true }).click();
+  await expect(room.getByText('点击画面显示按钮')).toBeVisible();
+  await expect(room.getByRole('heading', { name: '会议：技术部周会', includeHidden: true })).toBeAttached();
+  await room.locator('video.room-video').click();
+  await page.screenshot({ path: 'e2e/screenshots/meeting_room_landscape.png', animations: 'disabled' });
+  await expect(room.getByRole('button', { name: '竖屏' })).toBeVisible();
+  await room.getByRole('button', { name: '竖屏' }).click();
+  await expectScreen(page, '共享：技术部周会');
+
   // Back to the members; the voice channel stays.
   await room.getByRole('button', { name: '成员' }).first().click();
   await expectScreen(page, '技术部周会');
@@ -100,7 +110,14 @@ test('two devices in one meeting see, hear and write to each other; a restart re
   await expect(room.getByText('0 人在会议中 · 已静音')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/meeting_room_members.png', animations: 'disabled' });
 
+  // The device leaves: its last picture stays, veiled, while the room waits for it.
+  await room.getByRole('button', { name: '共享屏幕' }).click();
+  await expectScreen(page, '共享：技术部周会');
+  await peerPage.evaluate(() => window.meetingPeer.leave());
+  await expect(room.getByText('画面已中断，正在重新连接…')).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/meeting_room_held_frame.png', animations: 'disabled' });
+
   await room.getByRole('button', { name: '离开' }).click();
   await expectScreen(page, '智能会议');
-  await expect.poll(() => devhost.meetingRelay.devices(MEETING_ID)).toEqual(['pc0001']);
+  await expect.poll(() => devhost.meetingRelay.devices(MEETING_ID)).toEqual([]);
 });

@@ -79,7 +79,13 @@ export interface RtcPeer {
 export interface RtcRenderer {
   initialize(): Promise<void>;
   readonly source: RtcStream | null;
+  /** Shows the stream; also ends a freeze. */
   setSource(stream: RtcStream | null): void;
+  /**
+   * Keeps the picture now shown on screen after the stream's tracks end (their connection is about to
+   * close), until a new source is set.
+   */
+  freeze(): void;
   /** The element that shows the picture, or null to detach it. */
   attach(el: HTMLVideoElement | null): void;
   dispose(): void;

@@ -128,9 +128,26 @@ class WebPeer implements RtcPeer {
 class WebRenderer implements RtcRenderer {
   source: RtcStream | null = null;
   private el: HTMLVideoElement | null = null;
+  /** The last picture as an image, shown while frozen: a video whose tracks ended goes black. */
+  private still: string | null = null;
   async initialize() {}
   setSource(s: RtcStream | null) {
     this.source = s;
+    this.still = null;
+    this.show();
+  }
+  freeze() {
+    const el = this.el;
+    if (!el || !el.videoWidth) return;
+    try {
+      const canvas = document.createElement('canvas');
+      canvas.width = el.videoWidth;
+      canvas.height = el.videoHeight;
+      canvas.getContext('2d')?.drawImage(el, 0, 0);
+      this.still = canvas.toDataURL('image/jpeg', 0.85);
+    } catch {
+      return;
+    }
     this.show();
   }
   attach(el: HTMLVideoElement | null) {
@@ -143,7 +160,8 @@ class WebRenderer implements RtcRenderer {
     if (!el) return;
     // The voice has its own output: the picture stays silent.
     el.muted = true;
-    const raw = this.source ? (this.source as WebStream).raw : null;
+    el.poster = this.still ?? '';
+    const raw = this.source && !this.still ? (this.source as WebStream).raw : null;
     if (el.srcObject !== raw) el.srcObject = raw;
     if (raw) void el.play().catch(() => {});
   }

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { AppLog } from '../../core/log/app_log';
 import { candType, checkCandidate, parseSdpMids } from './meeting_candidates';
 import { mergeVoiceMembers, readChatPayload } from './meeting_payloads';
-import { CAND, FakePeer, flush, ME, offerSdp, type RoomFixture, roomFixture } from './meeting_room.testkit';
+import {
+  CAND,
+  FakePeer,
+  type FakeRenderer,
+  flush,
+  ME,
+  offerSdp,
+  type RoomFixture,
+  roomFixture,
+} from './meeting_room.testkit';
 
 // The room's engine with a fake WebRTC stack and a fake signalling client.
 
@@ -150,6 +159,7 @@ describe('closing devices', () => {
     await flush();
     expect(pc.closed).toBe(true);
     expect(f.room.heldFrame?.renderer).toBe(renderer);
+    expect((renderer as FakeRenderer | undefined)?.frozen).toBe(true);
     expect(f.room.wantedPeers.has('pc0001')).toBe(true);
     expect(f.room.fullscreenEntry?.renderer).toBe(renderer);
   });

@@ -100,9 +100,14 @@ export class FakePeer implements RtcPeer {
 export class FakeRenderer implements RtcRenderer {
   source: RtcStream | null = null;
   disposed = false;
+  frozen = false;
   async initialize() {}
   setSource(s: RtcStream | null) {
     this.source = s;
+    this.frozen = false;
+  }
+  freeze() {
+    this.frozen = true;
   }
   attach() {}
   dispose() {

@@ -368,9 +368,10 @@ export class MeetingRoom extends ChangeNotifier {
   /**
    * A device that restarted its session sends new tracks: they go into a new stream, not beside the dead
    * tracks of the old one (a renderer would keep showing a dead track's last frame). Its frame counts
-   * start again with the new connection. The renderer stays, showing the last picture until then.
+   * start again with the new connection. The renderer stays, holding the last picture until then.
    */
   private freshStreamFor(d: string): void {
+    this.renderers.get(d)?.freeze();
     this.remoteStreams.delete(d);
     this.lastFramesDecoded.delete(d);
     this.lastVideoLost.delete(d);
@@ -564,6 +565,8 @@ export class MeetingRoom extends ChangeNotifier {
   }
 
   async closePeer(d: string): Promise<void> {
+    // A picture that will be held is frozen before its connection closes and its tracks end.
+    if (this.videoPeers.has(d) && !this.heldFrame && !this.disposed) this.renderers.get(d)?.freeze();
     const pc = this.recvPcs.get(d);
     this.recvPcs.delete(d);
     if (pc) await this.safeClosePc(pc);

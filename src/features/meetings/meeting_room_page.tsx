@@ -79,12 +79,15 @@ function useRoom(meetingId: string): { room: MeetingRoom | null; failed: boolean
           snack: (text) => AppToast.show(text),
         });
         void made.start();
+        // The room is dark: light icons on the bars while it is open.
+        void p.systemBars?.setIcons('light').catch(() => {});
         setRoom(made);
       },
       () => !gone && setFailed(true),
     );
     return () => {
       gone = true;
+      if (made) void p.systemBars?.setIcons('dark').catch(() => {});
       made?.dispose();
     };
   }, [meetingId]);
@@ -286,8 +289,9 @@ function MemberGrid({ room }: { room: MeetingRoom }) {
   }
   return (
     <ul className="room-grid" aria-label="参会成员">
-      {room.voiceMembers.map((m) => (
-        <li key={`${m.n}:${m.isSelf}`} className={m.speaking ? 'room-tile speaking' : 'room-tile'}>
+      {room.voiceMembers.map((m, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole by each voice state
+        <li key={i} className={m.speaking ? 'room-tile speaking' : 'room-tile'}>
           <span className="room-tile-avatar">
             <AppAvatar name={m.n} size={46} radius={10} url={session.avatarUrlByName(m.n)} />
             {m.speaking && (
