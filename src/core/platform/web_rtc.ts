@@ -138,7 +138,7 @@ class WebRenderer implements RtcRenderer {
   }
   freeze() {
     const el = this.el;
-    if (!el || !el.videoWidth) return;
+    if (!el?.videoWidth) return;
     try {
       const canvas = document.createElement('canvas');
       canvas.width = el.videoWidth;
