@@ -16,6 +16,8 @@ interface PeerApi {
   restart(): Promise<void>;
   chat(text: string): void;
   stop(): void;
+  /** Sends the phone the voice channel's members. */
+  voice(members: { n: string; a: string; s: boolean }[]): void;
   /** Leaves the meeting: the socket and the connection close. */
   leave(): void;
   /** Audio packets received from the phone so far. */
@@ -114,6 +116,9 @@ export async function startPeer(
         },
         stop() {
           send(phone, { Type: 'stop' });
+        },
+        voice(members) {
+          send(phone, { Type: 'voicestate', Payload: JSON.stringify({ members }) });
         },
         leave() {
           pc?.close();

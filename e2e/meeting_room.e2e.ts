@@ -106,8 +106,19 @@ test('two devices in one meeting see, hear and write to each other; a restart re
   await expectScreen(page, '技术部周会');
   await expect(room.getByText('0 人在会议中 · 麦克风已开')).toBeVisible();
   await expect(room.getByRole('img', { name: '信令已连接' })).toBeVisible();
+  await peerPage.evaluate(() =>
+    window.meetingPeer.voice([
+      { n: '管理员', a: 'admin', s: true },
+      { n: '张伟', a: 'zhangwei', s: false },
+      { n: '李娜', a: 'lina', s: false },
+    ]),
+  );
+  const members = room.getByRole('list', { name: '参会成员' }).getByRole('listitem');
+  await expect(members.locator('.room-tile-name')).toHaveText(['管理员', '张伟（我）', '李娜']);
+  await expect(members.first().getByRole('img', { name: '正在说话' })).toBeVisible();
+  await expect(room.getByText('3 人在会议中 · 麦克风已开')).toBeVisible();
   await room.getByRole('button', { name: '静音' }).click();
-  await expect(room.getByText('0 人在会议中 · 已静音')).toBeVisible();
+  await expect(room.getByText('3 人在会议中 · 已静音')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/meeting_room_members.png', animations: 'disabled' });
 
   // The device leaves: its last picture stays, veiled, while the room waits for it.

@@ -188,6 +188,17 @@ describe('closing devices', () => {
   });
 });
 
+describe('the signalling status', () => {
+  it('follows the socket as it is now, not as it was at the start', () => {
+    expect(f.room.signalConnected).toBe(true);
+    const seen = f.room.version;
+    f.signal.connected = false;
+    f.signal.notifyListeners();
+    expect(f.room.signalConnected).toBe(false);
+    expect(f.room.version).toBeGreaterThan(seen);
+  });
+});
+
 describe('the microphone', () => {
   it('muted before a second device connects and unmuted after, it is heard by both', async () => {
     const a = await offer('pc0001', 's1');
