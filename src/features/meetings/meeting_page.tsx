@@ -122,7 +122,6 @@ export function MeetingPage({ backTo }: ScreenProps) {
     // One creation at a time: a second would post a table that lacks the first meeting.
     if (busyRef.current) return;
     busyRef.current = true;
-    setBusy(true);
     try {
       const answer = await new Promise<NewMeetingAnswer | null>((resolve) => {
         answerRef.current = resolve;
@@ -133,6 +132,7 @@ export function MeetingPage({ backTo }: ScreenProps) {
         if (shown.current) AppToast.warn('请输入会议标题');
         return;
       }
+      setBusy(true);
       const s = AppSession.instance;
       const input = { ...answer, name: s.login?.name ?? '', account: s.login?.account ?? '' };
       const outcome = await createMeeting(s, newMeetingItem(input, new Date()));
