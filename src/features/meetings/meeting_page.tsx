@@ -35,6 +35,9 @@ import { type NewMeetingAnswer, NewMeetingSheet } from './new_meeting_sheet';
 import { stashRoomMeeting } from './room_meeting';
 import './meetings.css';
 
+// The room loads with the list that opens it.
+export { MeetingRoomPage } from './meeting_room_page';
+
 const TABS = ['全部', '我的会议'] as const;
 
 function Info({ icon, text }: { icon: string; text: string }) {
