@@ -71,17 +71,26 @@ test('the administrator creates a meeting; the host table keeps every other meet
   await screen.getByRole('button', { name: '新建会议' }).click();
   await dialog.getByRole('textbox', { name: '会议标题' }).fill('客户演示');
   await dialog.getByRole('textbox', { name: '议程（选填）' }).fill('演示二期功能');
+  await expect(dialog.getByRole('button', { name: '开始时间' })).toContainText(
+    /\d{4}-\d\d-\d\d \d\d:[0-5]\d/,
+  );
+  // A start picked an hour ago: the meeting is already running.
+  const past = new Date(Date.now() - 3600_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const picked = `${past.getFullYear()}-${two(past.getMonth() + 1)}-${two(past.getDate())}T${two(past.getHours())}:${two(past.getMinutes())}`;
+  await dialog.getByLabel('选择开始时间').fill(picked);
+  await expect(dialog.getByRole('button', { name: '开始时间' })).toContainText(picked.replace('T', ' '));
   await page.screenshot({ path: 'e2e/screenshots/meetings_new.png', animations: 'disabled' });
   await dialog.getByRole('button', { name: '创建' }).click();
   await expect(page.getByText('会议已创建')).toBeVisible();
   const cards = screen.getByRole('article');
   await expect(cards.first()).toContainText('客户演示');
-  await expect(cards.first()).toContainText('即将开始');
+  await expect(cards.first()).toContainText('进行中');
 
   const rows = devhost.state.table('meetings') as { Id: string; Title: string }[];
   expect(rows.map((r) => r.Id).slice(0, 4)).toEqual([
     ...before.map((r) => (r as { Id: string }).Id),
     'm-other',
   ]);
-  expect(rows.at(-1)?.Title).toBe('客户演示');
+  expect(rows.at(-1)).toMatchObject({ Title: '客户演示', State: '进行中', Time: picked.replace('T', ' ') });
 });
