@@ -24,6 +24,7 @@ export const STATS_MS = 5_000;
 export const CANDIDATE_QUEUE_MAX = 60;
 const AUDIO_CONFIG_TRIES = 3;
 const AUDIO_CONFIG_PAUSE_MS = 300;
+const TAP_HINT_MS = 2_500;
 
 /** The room applies the media routing without the focus mode. */
 export const ROOM_AUDIO_CONFIG: RtcAudioConfig = {
@@ -146,6 +147,7 @@ export class MeetingRoom extends ChangeNotifier {
   /** Bumped by every change the screens show. */
   version = 0;
   private unsubscribe: (() => void) | null = null;
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
   private readonly onSignalState = () => this.rebuild();
   readonly onRouteChange = () => recovery.onRouteChange(this);
 
@@ -225,6 +227,8 @@ export class MeetingRoom extends ChangeNotifier {
     for (const t of [this.viewRetryTimer, this.statsTimer]) if (t !== null) clearInterval(t);
     for (const t of [this.heldFrameTimer, this.recoveringTimer]) if (t !== null) clearTimeout(t);
     this.viewRetryTimer = this.statsTimer = this.heldFrameTimer = this.recoveringTimer = null;
+    for (const t of this.pending) clearTimeout(t);
+    this.pending.clear();
     this.deps.applyScreenMode(false);
     for (const pc of this.recvPcs.values()) {
       this.closingPcs.add(pc);
@@ -503,8 +507,17 @@ export class MeetingRoom extends ChangeNotifier {
     return out;
   }
 
+  /** One-shot work of the room; whatever is still pending when the room closes is cancelled. */
+  later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      this.pending.delete(t);
+      fn();
+    }, ms);
+    this.pending.add(t);
+  }
+
   afterFrame(fn: () => void): void {
-    setTimeout(fn, 0);
+    this.later(fn, 0);
   }
 
   /** Every connection carries the one microphone track, which the mute switch controls. */
@@ -780,11 +793,11 @@ export class MeetingRoom extends ChangeNotifier {
     this.tapHintVisible = !this.viewPortrait;
     this.rebuild();
     if (!this.viewPortrait) {
-      setTimeout(() => {
+      this.later(() => {
         if (this.disposed) return;
         this.tapHintVisible = false;
         this.rebuild();
-      }, 2_500);
+      }, TAP_HINT_MS);
     }
     const on = !this.viewPortrait;
     this.fullscreenApplied = !on;

@@ -145,7 +145,7 @@ export function onRouteChange(r: MeetingRoom): void {
   if (r.recoveringTimer !== null) clearTimeout(r.recoveringTimer);
   r.recoveringTimer = setTimeout(() => clearRecovering(r), RECOVERING_MS);
   r.deps.signal.reconnect();
-  setTimeout(() => {
+  r.later(() => {
     if (r.disposed) return;
     for (const d of [...r.wantedPeers]) {
       if (r.hasLiveStream(d)) continue;
@@ -171,7 +171,7 @@ const isFailed = (state: string) => {
 
 /** A failed or disconnected connection with a live stream is closed when it is still so 6 s later. */
 export function checkFailedLater(r: MeetingRoom, d: string, pc: RtcPeer): void {
-  setTimeout(() => {
+  r.later(() => {
     if (r.disposed || r.recvPcs.get(d) !== pc || r.closingPcs.has(pc)) return;
     const state = pc.connectionState;
     if (!isFailed(state) || !r.hasLiveStream(d)) return;
