@@ -128,6 +128,22 @@ test('two devices in one meeting see, hear and write to each other; a restart re
   await expect(room.getByText('画面已中断，正在重新连接…')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/meeting_room_held_frame.png', animations: 'disabled' });
 
+  // The signalling is cut and refused: the status says so at once, and a message that cannot go out is
+  // marked as not delivered.
+  devhost.meetingRelay.setRefusing(true);
+  try {
+    devhost.meetingRelay.dropAll();
+    await room.getByRole('button', { name: '成员' }).first().click();
+    await expect(room.getByRole('img', { name: '信令未连接' })).toBeVisible();
+    await room.getByRole('button', { name: '聊天' }).click();
+    await room.getByRole('textbox', { name: '发送消息…' }).fill('网络断了吗');
+    await room.getByRole('button', { name: '发送' }).click();
+    await expect(room.getByText('未送达（信令未连接）')).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/meeting_room_offline_chat.png', animations: 'disabled' });
+  } finally {
+    devhost.meetingRelay.setRefusing(false);
+  }
+
   await room.getByRole('button', { name: '离开' }).click();
   await expectScreen(page, '智能会议');
   await expect.poll(() => devhost.meetingRelay.devices(MEETING_ID)).toEqual([]);
