@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { type Fault, Faults, TEXT_UNAUTHORIZED } from './faults';
+import { attachMeetingRelay, type MeetingRelayControl } from './meeting_relay';
 import { attachPushSocket, type PushControl } from './push';
 import { failReply, type RecordedRequest, type Reply, Router } from './router';
 import { ROUTE_MODULES } from './routes';
@@ -65,6 +66,8 @@ export class DevHost {
   private stopping: Promise<void> | null = null;
   /** The push socket "/ws/sync": pushes every table change to the signed-in phones. */
   readonly push: PushControl;
+  /** The meeting signalling relay "/ws/meeting": forwards the envelopes between a meeting's devices. */
+  readonly meetingRelay: MeetingRelayControl;
 
   private constructor(
     readonly httpServer: Server,
@@ -80,6 +83,7 @@ export class DevHost {
     });
     httpServer.on('request', (req, res) => this.receive(req, res));
     this.push = attachPushSocket(this);
+    this.meetingRelay = attachMeetingRelay(this);
   }
 
   static async start(opts: DevHostOptions = {}): Promise<DevHost> {
@@ -124,6 +128,7 @@ export class DevHost {
   stop(): Promise<void> {
     this.stopping ??= new Promise<void>((resolve) => {
       this.push.close();
+      this.meetingRelay.close();
       this.httpServer.close(() => resolve());
       for (const s of this.sockets) s.destroy();
       this.httpServer.closeAllConnections();

@@ -3,6 +3,7 @@
 import { VoucherItem } from '../src/core/models/voucher_records';
 import { hostDate, hostTime } from './clock';
 import { DEFAULT_UPLOAD_FOLDER } from './routes_files';
+import { demoMeetings } from './seed_meetings';
 import type { HostState, Row } from './state';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -275,6 +276,7 @@ export function seedOffice(state: HostState, diskLabel: string, now = Date.now()
   state.templates.push(...TEMPLATES);
   state.setTable('vouchers', vouchers(now));
   state.setTable('projects', projects(now));
+  state.setTable('meetings', demoMeetings(now));
   state.attendance.push(...punches(now));
   state.bindings.push(...bindings(now));
   state.disk.addDisk(0, diskLabel);

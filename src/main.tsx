@@ -32,13 +32,19 @@ function render(started: boolean): void {
 }
 
 /**
- * The start-up order: the log, then the session's restore (with a stored sign-in it returns once the disk
+ * The start-up order: the WebRTC audio set-up, the log, then the session's restore (with a stored sign-in it returns once the disk
  * cache is read and goes on with the host in the background), then the system bars, and only then the
  * router, so that a stored sign-in never shows the sign-in screen.
  */
 async function start(): Promise<void> {
   // The shell's chunk loads while the session restores; only a stored sign-in needs it for the first page.
   const shell = loadShell().catch(() => undefined);
+  // The WebRTC stack gets the media audio routing before anything else; a failure changes nothing else.
+  try {
+    await (await platform().rtc?.())?.initialize();
+  } catch {
+    // The meeting room applies its own audio configuration again.
+  }
   await AppLog.init();
   try {
     await AppSession.instance.init();

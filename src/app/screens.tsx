@@ -114,6 +114,9 @@ const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
   ),
   FilesPage: lazyScreen(() => import('../features/files/files_page'), 'FilesPage'),
   DownloadsPage: lazyScreen(() => import('../features/files/downloads_page'), 'DownloadsPage'),
+  MeetingPage: lazyScreen(() => import('../features/meetings/meeting_page'), 'MeetingPage'),
+  // The room is only reached from the list: one chunk for both.
+  MeetingRoomPage: lazyScreen(() => import('../features/meetings/meeting_page'), 'MeetingRoomPage'),
 };
 
 /** Where the screens still to come lead, so that their routes can be visited meanwhile. */

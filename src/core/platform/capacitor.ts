@@ -28,6 +28,7 @@ import type {
   NetworkInterfaceInfo,
   Platform,
   Preferences,
+  ScreenMode,
   SecureStorage,
   SystemBars,
   Udp,
@@ -255,6 +256,12 @@ function webFiles(base: Files): Files {
   });
 }
 
+/** The meeting room's media and the viewer's screen modes load with the first meeting room. */
+const meetingMedia = () => import('./meeting_media');
+const lazyScreenMode: ScreenMode = {
+  apply: async (immersiveLandscape) => (await meetingMedia()).applyScreenMode(immersiveLandscape),
+};
+
 export function createCapacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const files = native ? new CapacitorFiles(true) : webFiles(new CapacitorFiles(false));
@@ -272,5 +279,8 @@ export function createCapacitorPlatform(): Platform {
     permissions: native ? nativePermissions : undefined,
     systemBars: native ? systemBars : undefined,
     qrScanner: lazyQrScanner,
+    // Loaded with the first meeting room (or the start-up's audio set-up), not with the first chunk.
+    rtc: async () => (await meetingMedia()).webRtc,
+    screenMode: native ? lazyScreenMode : undefined,
   };
 }

@@ -1,6 +1,7 @@
 import type { AssetAudio } from './audio';
 import type { RuntimePermissions } from './permissions';
 import type { QrScanner } from './qr_camera';
+import type { RtcStack } from './rtc';
 
 // The device services the app needs, one small interface each. Core code and screens only ever
 // talk to these; `platform.ts` holds the implementation chosen at start-up.
@@ -250,4 +251,16 @@ export interface Platform {
   readonly systemBars?: SystemBars;
   /** QR codes from the camera; absent where there is no camera (unit tests). */
   readonly qrScanner?: QrScanner;
+  /** The WebRTC stack, loaded on first use; absent where there is none (unit tests give the room a fake). */
+  readonly rtc?: () => Promise<RtcStack>;
+  /** The meeting viewer's screen mode; absent where the platform has none (the browser build). */
+  readonly screenMode?: ScreenMode;
+}
+
+/**
+ * Immersive landscape (bars hidden, shown for a moment by a swipe, landscape either way) for a shared
+ * screen, or the normal mode: both bars shown and portrait either way.
+ */
+export interface ScreenMode {
+  apply(immersiveLandscape: boolean): Promise<void>;
 }

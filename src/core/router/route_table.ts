@@ -18,6 +18,7 @@ export type ScreenName =
   | 'ProjectPage'
   | 'ProjectDetailPage'
   | 'MeetingPage'
+  | 'MeetingRoomPage'
   | 'MyPcPage'
   | 'PeoplePage'
   | 'SettingsPage'
@@ -54,6 +55,7 @@ export const ROOT_ROUTES: readonly RouteEntry[] = [
   { path: '/projects', screen: 'ProjectPage', title: '项目管理' },
   { path: '/projects/:id', screen: 'ProjectDetailPage', title: '项目详情', parent: '/projects' },
   { path: '/meetings', screen: 'MeetingPage', title: '智能会议' },
+  { path: '/meetings/:id', screen: 'MeetingRoomPage', title: '会议中', parent: '/meetings' },
   { path: '/my-pc', screen: 'MyPcPage', title: '我的电脑' },
   { path: '/people', screen: 'PeoplePage', title: '人员管理' },
   { path: '/settings', screen: 'SettingsPage', title: '系统设置' },

@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test';
+import { ADMIN_ACCOUNT } from '../devhost/seed';
+import { activePage, expect, expectScreen, openSignIn, signIn, submit, tab, test } from './fixtures';
+
+// The meeting list as its users see it: the demo user may join, the administrator may also create.
+
+async function openMeetings(page: Page): Promise<void> {
+  await tab(page, '控制台').click();
+  await activePage(page).getByText('智能会议', { exact: true }).click();
+  await expectScreen(page, '智能会议');
+}
+
+test('the list shows the meetings latest first, with details and the buttons a state allows', async ({
+  page,
+  devhost,
+}) => {
+  await signIn(page, devhost.url);
+  await openMeetings(page);
+  // The dialogs' content is an Ionic page too: the list is found by its screen.
+  const screen = page.locator('.ion-page.screen-MeetingPage');
+  const cards = screen.getByRole('article');
+  await expect(cards).toHaveCount(3);
+  await expect(cards.nth(0)).toContainText('二期项目评审');
+  await expect(cards.nth(1)).toContainText('技术部周会');
+  await expect(cards.nth(2)).toContainText('季度总结会');
+  await expect(cards.nth(1)).toContainText('张伟 发起 · 3 人参加');
+  // An ended meeting has no buttons; the demo user may join but not create.
+  await expect(cards.nth(2).getByRole('button')).toHaveCount(0);
+  await expect(cards.nth(1).getByRole('button', { name: '加入会议' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: '新建会议' })).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/screenshots/meetings_list.png', animations: 'disabled' });
+
+  await cards.nth(0).getByRole('button', { name: '查看详情' }).click();
+  const dialog = page.locator('ion-modal.meeting-dialog.show-modal');
+  await expect(dialog.getByRole('heading', { name: '二期项目评审' })).toBeVisible();
+  await expect(dialog).toContainText('人数2 人');
+  await expect(dialog).not.toContainText('议程');
+  await page.screenshot({ path: 'e2e/screenshots/meetings_detail.png', animations: 'disabled' });
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(dialog).toBeHidden();
+
+  await screen.getByRole('tab', { name: '我的会议' }).click();
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText('技术部周会');
+});
+
+test('the administrator creates a meeting; the host table keeps every other meeting', async ({
+  page,
+  devhost,
+}) => {
+  const before = devhost.state.table('meetings');
+  const screenIn = await openSignIn(page);
+  await submit(screenIn, devhost.url, ADMIN_ACCOUNT.account, ADMIN_ACCOUNT.password);
+  await expect(page).toHaveURL(/\/message$/);
+  await openMeetings(page);
+  // The dialogs' content is an Ionic page too: the list is found by its screen.
+  const screen = page.locator('.ion-page.screen-MeetingPage');
+  const dialog = page.locator('ion-modal.meeting-dialog.show-modal');
+
+  await screen.getByRole('button', { name: '新建会议' }).click();
+  await expect(dialog.getByRole('heading', { name: '新建会议' })).toBeVisible();
+  await dialog.getByRole('button', { name: '创建' }).click();
+  await expect(page.getByText('请输入会议标题')).toBeVisible();
+  expect(devhost.requestsTo('/api/data/meetings').filter((r) => r.method === 'POST')).toHaveLength(0);
+
+  // Someone else adds a meeting meanwhile; the phone's snapshot does not have it yet.
+  devhost.state.setTable('meetings', [
+    ...before,
+    { Id: 'm-other', Title: '他人的会议', CreatedAt: '2020-01-01 00:00:00' },
+  ]);
+  await screen.getByRole('button', { name: '新建会议' }).click();
+  await dialog.getByRole('textbox', { name: '会议标题' }).fill('客户演示');
+  await dialog.getByRole('textbox', { name: '议程（选填）' }).fill('演示二期功能');
+  await expect(dialog.getByRole('button', { name: '开始时间' })).toContainText(
+    /\d{4}-\d\d-\d\d \d\d:[0-5]\d/,
+  );
+  // A start picked an hour ago: the meeting is already running.
+  const past = new Date(Date.now() - 3600_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const picked = `${past.getFullYear()}-${two(past.getMonth() + 1)}-${two(past.getDate())}T${two(past.getHours())}:${two(past.getMinutes())}`;
+  await dialog.getByLabel('选择开始时间').fill(picked);
+  await expect(dialog.getByRole('button', { name: '开始时间' })).toContainText(picked.replace('T', ' '));
+  await page.screenshot({ path: 'e2e/screenshots/meetings_new.png', animations: 'disabled' });
+  await dialog.getByRole('button', { name: '创建' }).click();
+  await expect(page.getByText('会议已创建')).toBeVisible();
+  const cards = screen.getByRole('article');
+  await expect(cards.first()).toContainText('客户演示');
+  await expect(cards.first()).toContainText('进行中');
+
+  const rows = devhost.state.table('meetings') as { Id: string; Title: string }[];
+  expect(rows.map((r) => r.Id).slice(0, 4)).toEqual([
+    ...before.map((r) => (r as { Id: string }).Id),
+    'm-other',
+  ]);
+  expect(rows.at(-1)).toMatchObject({ Title: '客户演示', State: '进行中', Time: picked.replace('T', ' ') });
+});
