@@ -1,18 +1,8 @@
 // The stand-in for a screen that is not built yet: its app bar and title, plus the entries the real
 // screen will offer, so that every route can be reached.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { AppBar } from '../shared/widgets/app_bar';
 import './shell.css';
 
 export interface PlaceholderLink {
@@ -40,18 +30,7 @@ export function PlaceholderPage(props: PlaceholderPageProps) {
 export function PlaceholderBody({ title, backTo = null, links = [], children }: PlaceholderPageProps) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          {backTo !== null && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref={backTo} text="" aria-label="返回" />
-            </IonButtons>
-          )}
-          <IonTitle role="heading" aria-level={1}>
-            {title}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={title} backTo={backTo} />
       <IonContent>
         {links.length > 0 && (
           <IonList inset className="placeholder-links">

@@ -1,20 +1,13 @@
 // A month's overtime as the host counts it: the days, the hours and one row per overtime day. The user
 // steps through months; only the answer for the month shown is ever displayed.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { alertCircleOutline, chevronBack, chevronForward, moonOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppSession } from '../../core/api/session';
 import type { OvertimeStats } from '../../core/models/attendance_records';
 import type { ScreenProps } from '../../core/router/route_table';
 import { AppColors } from '../../core/theme/theme';
+import { AppBar } from '../../shared/widgets/app_bar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { AppLoading } from '../../shared/widgets/app_loading';
@@ -65,15 +58,11 @@ export function OvertimeStatsPage({ backTo }: ScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={backTo ?? '/attendance'} text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            加班统计
-          </IonTitle>
-          <IonButtons slot="end">
+      <AppBar
+        title="加班统计"
+        backTo={backTo ?? '/attendance'}
+        end={
+          <>
             <button type="button" className="overtime-arrow" aria-label="上个月" onClick={() => step(-1)}>
               <IonIcon icon={chevronBack} aria-hidden="true" />
             </button>
@@ -81,9 +70,9 @@ export function OvertimeStatsPage({ backTo }: ScreenProps) {
             <button type="button" className="overtime-arrow" aria-label="下个月" onClick={() => step(1)}>
               <IonIcon icon={chevronForward} aria-hidden="true" />
             </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="overtime-content">
         {loading ? (
           <AppLoading message="加载中…" />

@@ -1,17 +1,10 @@
 // The download list: every task of the resumable downloader with its progress and state, to pause,
 // resume or delete. It keeps no copy of the tasks; each render reads them from the downloader.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, downloadOutline, pause, play, trashOutline } from 'ionicons/icons';
 import { useEffect, useReducer } from 'react';
 import { DlStatus, ResumeDownloader, type ResumeTask } from '../../core/api/resume_downloader';
+import { AppBar } from '../../shared/widgets/app_bar';
 import { statusLine } from './files_rules';
 import './files_page.css';
 
@@ -83,18 +76,7 @@ export function DownloadsPage({ backTo }: { readonly backTo: string | null }) {
   const tasks = dl.tasks;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          {backTo !== null && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref={backTo} text="" aria-label="返回" />
-            </IonButtons>
-          )}
-          <IonTitle role="heading" aria-level={1}>
-            下载管理
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="下载管理" backTo={backTo} />
       <IonContent className="dl-content">
         {tasks.length === 0 ? (
           <div className="dl-empty">

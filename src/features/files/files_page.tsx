@@ -5,17 +5,7 @@
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, useIonRouter } from '@ionic/react';
 import {
   alertCircleOutline,
   arrowUpOutline,
@@ -37,6 +27,7 @@ import { AppSession } from '../../core/api/session';
 import type { SharedFileEntry } from '../../core/models/project_records';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { AppBar } from '../../shared/widgets/app_bar';
 import { AppDivider } from '../../shared/widgets/app_divider';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { AppLoading } from '../../shared/widgets/app_loading';
@@ -439,17 +430,11 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          {backTo !== null && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref={backTo} text="" aria-label="返回" />
-            </IonButtons>
-          )}
-          <IonTitle role="heading" aria-level={1}>
-            文件共享
-          </IonTitle>
-          <IonButtons slot="end">
+      <AppBar
+        title="文件共享"
+        backTo={backTo}
+        end={
+          <>
             <DownloadBadge count={pending} onTap={openDownloads} />
             <button
               type="button"
@@ -459,9 +444,9 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
             >
               <IonIcon icon={refreshOutline} aria-hidden="true" />
             </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent ref={contentRef} className="files-content">
         <div ref={pageRef} className="files-top">
           <nav className="files-crumbs" aria-label="路径">

@@ -1,14 +1,5 @@
 // The meeting list: the session's meetings in two tabs, a meeting's details, joining, and creating one.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
 import {
   addOutline,
   documentTextOutline,
@@ -22,6 +13,7 @@ import type { MeetingItem } from '../../core/models/meeting_records';
 import type { ScreenProps } from '../../core/router/route_table';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { AppBar } from '../../shared/widgets/app_bar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppDivider } from '../../shared/widgets/app_divider';
 import { AppEmpty } from '../../shared/widgets/app_empty';
@@ -166,39 +158,28 @@ export function MeetingPage({ backTo }: ScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          {backTo !== null && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref={backTo} text="" aria-label="返回" />
-            </IonButtons>
-          )}
-          <IonTitle role="heading" aria-level={1}>
-            智能会议
-          </IonTitle>
-          {perms.canCreateMeetings && (
-            <IonButtons slot="end">
-              <button
-                type="button"
-                className="meeting-add-btn"
-                aria-label="新建会议"
-                aria-busy={busy}
-                disabled={busy}
-                onClick={() => void newMeeting()}
-              >
-                {busy ? (
-                  <span className="meeting-spinner" />
-                ) : (
-                  <IonIcon icon={addOutline} aria-hidden="true" />
-                )}
-              </button>
-            </IonButtons>
-          )}
-        </IonToolbar>
+      <AppBar
+        title="智能会议"
+        backTo={backTo}
+        end={
+          perms.canCreateMeetings ? (
+            <button
+              type="button"
+              className="meeting-add-btn"
+              aria-label="新建会议"
+              aria-busy={busy}
+              disabled={busy}
+              onClick={() => void newMeeting()}
+            >
+              {busy ? <span className="meeting-spinner" /> : <IonIcon icon={addOutline} aria-hidden="true" />}
+            </button>
+          ) : undefined
+        }
+      >
         <div className="meeting-tabs">
           <TabStrip labels={TABS} selected={tab} onSelect={setTab} />
         </div>
-      </IonHeader>
+      </AppBar>
       <IonContent className="meeting-list-content">
         <PullRefresh onRefresh={() => AppSession.instance.refresh()} />
         {list.length === 0 ? (

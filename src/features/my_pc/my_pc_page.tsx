@@ -1,18 +1,7 @@
 // My PC: the way to the file-transfer assistant, and the PCs bound to the account with their online
 // state, unbinding and remote power-off. The bound PCs are kept per account, so they show at once (and
 // offline) on the next visit while the host's answer is awaited.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonContent, IonIcon, useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import {
   chatbubbleEllipsesOutline,
   cloudOfflineOutline,
@@ -31,6 +20,7 @@ import { AppColors, withAlpha } from '../../core/theme/theme';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { showAlert } from '../../shared/overlays';
+import { AppBar } from '../../shared/widgets/app_bar';
 import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppDivider } from '../../shared/widgets/app_divider';
@@ -161,19 +151,11 @@ export function MyPcPage({ backTo }: ScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={backTo ?? '/console'} text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            我的电脑
-          </IonTitle>
-        </IonToolbar>
+      <AppBar title="我的电脑" backTo={backTo ?? '/console'}>
         <div className="my-pc-band">
           <TabStrip labels={TABS} selected={tab} onSelect={setTab} />
         </div>
-      </IonHeader>
+      </AppBar>
       <IonContent className="my-pc-content">
         {tab === 1 && <PullRefresh onRefresh={loadBindings} />}
         <div hidden={tab !== 0}>

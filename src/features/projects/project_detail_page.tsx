@@ -1,14 +1,6 @@
 // One project, read-only: a header with its progress, then its stages, a task board, its files and its
 // members in four tabs that keep their scroll positions while the user switches between them.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import {
   calendarOutline,
   checkmarkCircle,
@@ -26,6 +18,7 @@ import type { ScreenProps } from '../../core/router/route_table';
 import { AppColors } from '../../core/theme/theme';
 import { useSession } from '../../core/ui/use_session';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
+import { AppBar } from '../../shared/widgets/app_bar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { StatusTag } from '../../shared/widgets/status_tag';
@@ -49,19 +42,12 @@ export function ProjectDetailPage({ backTo }: ScreenProps) {
   const session = useSession();
   const [tab, setTab] = useState(0);
   const project = projectById(session.data?.projects, id);
-  const back = <IonBackButton defaultHref={backTo ?? '/projects'} text="" aria-label="返回" />;
+  const back = backTo ?? '/projects';
 
   if (!project) {
     return (
       <>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">{back}</IonButtons>
-            <IonTitle role="heading" aria-level={1}>
-              项目详情
-            </IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <AppBar title="项目详情" backTo={back} />
         <IonContent>
           <AppEmpty icon={folderOpenOutline} title="项目不存在或已被删除" />
         </IonContent>
@@ -71,19 +57,17 @@ export function ProjectDetailPage({ backTo }: ScreenProps) {
   const accent = accentCss(project.accentColor);
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">{back}</IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            {project.name}
-          </IonTitle>
-          <IonButtons slot="end">
+      <AppBar
+        title={project.name}
+        backTo={back}
+        end={
+          <>
             <button type="button" className="project-bar-button" aria-label="更多">
               <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
             </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="project-content" scrollY={false}>
         <div className="project-detail">
           <div className="project-head">

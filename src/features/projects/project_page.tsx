@@ -1,15 +1,6 @@
 // The project list: the synced projects as cards in three tabs by progress, and the creation of an
 // empty project for users who may create them.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
 import { add, calendarOutline, fileTrayOutline, folderOpen, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AppSession } from '../../core/api/session';
@@ -18,6 +9,7 @@ import type { ScreenProps } from '../../core/router/route_table';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { showAlert } from '../../shared/overlays';
+import { AppBar } from '../../shared/widgets/app_bar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { PullRefresh } from '../../shared/widgets/pull_refresh';
@@ -48,28 +40,22 @@ export function ProjectPage({ backTo }: ScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={backTo ?? '/console'} text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            项目管理
-          </IonTitle>
-          {session.permissions.canCreateProjects && (
-            <IonButtons slot="end">
-              <button
-                type="button"
-                className="project-bar-button"
-                aria-label="新建项目"
-                onClick={() => void newProject(() => shown.current)}
-              >
-                <IonIcon icon={add} aria-hidden="true" />
-              </button>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        title="项目管理"
+        backTo={backTo ?? '/console'}
+        end={
+          session.permissions.canCreateProjects ? (
+            <button
+              type="button"
+              className="project-bar-button"
+              aria-label="新建项目"
+              onClick={() => void newProject(() => shown.current)}
+            >
+              <IonIcon icon={add} aria-hidden="true" />
+            </button>
+          ) : undefined
+        }
+      />
       <IonContent className="project-content">
         <PullRefresh onRefresh={() => AppSession.instance.refresh()} />
         <div className="project-band">

@@ -1,19 +1,12 @@
 // The QR scanner: binds the user's PC from its binding code, hands a host address to the sign-in
 // screen, and shows any other text. One scanned text is handled at a time.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppSession } from '../../core/api/session';
 import { platform } from '../../core/platform/platform';
 import type { ScreenProps } from '../../core/router/route_table';
 import { showAlert, showBusy } from '../../shared/overlays';
+import { AppBar } from '../../shared/widgets/app_bar';
 import {
   accountMismatch,
   type BindCode,
@@ -80,16 +73,7 @@ export function ScanPage({ backTo }: ScreenProps) {
 
   return (
     <>
-      <IonHeader className="scan-header">
-        <IonToolbar className="scan-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={backTo ?? '/message'} text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            扫一扫
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="扫一扫" backTo={backTo ?? '/message'} className="scan-toolbar" />
       <IonContent className="scan-content" scrollY={false}>
         <div className="scan-layout">
           <div ref={view} className="scan-view">

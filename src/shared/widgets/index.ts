@@ -1,4 +1,5 @@
 export { AppAvatar, type AppAvatarProps } from './app_avatar';
+export { AppBar, type AppBarProps } from './app_bar';
 export { AppButton, type AppButtonProps, AppButtonType } from './app_button';
 export { AppCard, type AppCardProps } from './app_card';
 export { AppDivider, type AppDividerProps } from './app_divider';
