@@ -136,44 +136,50 @@ export const AppLog = {
 async function open(): Promise<void> {
   try {
     const p = platform();
-    try {
-      const dir = `${await p.files.folder('documents')}/${LOG_FOLDER}`;
-      await p.files.mkdirs(dir);
-      s.logDir = dir;
-    } catch {
-      s.logDir = null;
-    }
-
-    try {
-      const stored = (await p.preferences.get(DEVICE_ID_KEY)) ?? '';
-      s.deviceId = stored;
-      if (!stored) {
-        s.deviceId = deviceIdFrom(Date.now());
-        await p.preferences.set(DEVICE_ID_KEY, s.deviceId);
-      }
-    } catch {
-      // Keeps what was read; the next start tries again.
-    }
+    // The three reads run together: each is a round trip to the platform, and start-up waits for them.
+    const [dir, , info] = await Promise.allSettled([logFolder(), readDeviceId(), p.lifecycle.info()]);
+    s.logDir = dir.status === 'fulfilled' ? dir.value : null;
 
     installErrorHooks();
 
-    try {
-      const info = await p.lifecycle.info();
+    if (info.status === 'fulfilled') {
+      const v = info.value;
       AppLog.i(
         'sys',
-        `App ${info.versionName}+${info.versionCode} | android ${info.osVersion} | device ${s.deviceId}`,
+        `App ${v.versionName}+${v.versionCode} | android ${v.osVersion} | device ${s.deviceId}`,
       );
-    } catch {
-      // Without the version there is no start line.
     }
 
-    const dir = s.logDir;
-    if (dir) {
+    const logDir = s.logDir;
+    if (logDir) {
       const limit = Date.now() - KEEP_MS;
-      await enqueue(() => cleanOldFiles(dir, limit));
+      // Queued, not awaited: old files go before any later line is written, without holding back start-up.
+      void enqueue(() => cleanOldFiles(logDir, limit));
     }
   } catch {
     // Opening the log never fails for its caller.
+  }
+}
+
+/** The log folder, made when missing; rejects when there is none to be had. */
+async function logFolder(): Promise<string> {
+  const files = platform().files;
+  const dir = `${await files.folder('documents')}/${LOG_FOLDER}`;
+  await files.mkdirs(dir);
+  return dir;
+}
+
+async function readDeviceId(): Promise<void> {
+  const prefs = platform().preferences;
+  try {
+    const stored = (await prefs.get(DEVICE_ID_KEY)) ?? '';
+    s.deviceId = stored;
+    if (!stored) {
+      s.deviceId = deviceIdFrom(Date.now());
+      await prefs.set(DEVICE_ID_KEY, s.deviceId);
+    }
+  } catch {
+    // Keeps what was read; the next start tries again.
   }
 }
 
