@@ -1,6 +1,7 @@
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
-import { expect, type Page, test } from './fixtures';
+import { expect, test } from './fixtures';
 
 // The viewer alone on a page, bundled from its source; the screens that open it have their own tests.
 let html = '';

@@ -146,6 +146,9 @@ test('a signed-in user moves between tabs that keep their stacks, and signs out'
 
   // Sign-out through the console lands on the sign-in screen with the remembered account filled in.
   await tab(page, '控制台').click();
+  await activePage(page)
+    .getByRole('button', { name: /^控制台/ })
+    .click();
   await activePage(page).getByRole('button', { name: '退出登录' }).click();
   await expect(page).toHaveURL(/\/login$/);
   const screen = activePage(page);

@@ -16,9 +16,12 @@ import { base64ToBytes, bytesToBase64 } from './base64';
 import { NativeChannel } from './capacitor_channel';
 import { CapacitorFiles } from './capacitor_files';
 import { nativeHttp } from './capacitor_http';
+import { nativePictures, nativePosition } from './capacitor_media';
 import { nativePermissions } from './capacitor_permissions';
 import { createFetchHttp } from './fetch_http';
 import { globalWebSockets, noUdp } from './memory';
+import { browserPictures } from './pictures';
+import { browserPosition } from './position';
 import type { QrScanner } from './qr_camera';
 import type {
   AppChannel,
@@ -282,5 +285,7 @@ export function createCapacitorPlatform(): Platform {
     // Loaded with the first meeting room (or the start-up's audio set-up), not with the first chunk.
     rtc: async () => (await meetingMedia()).webRtc,
     screenMode: native ? lazyScreenMode : undefined,
+    position: native ? nativePosition : browserPosition(),
+    pictures: native ? nativePictures : browserPictures,
   };
 }
