@@ -1,9 +1,10 @@
 import { Geolocation } from '@capacitor/geolocation';
 import { nativePermissions } from './capacitor_permissions';
-import { jpegName, type Pictures, reencode } from './pictures';
-import { PositionDeniedError, type PositionPermission, type PositionService } from './position';
+import { browserPictures, jpegName, type Pictures, reencode } from './pictures';
+import { browserPosition, PositionDeniedError, type PositionPermission, type PositionService } from './position';
 
-// The phone's position through the location plugin and its gallery through the camera plugin.
+// The phone's position through the location plugin and its gallery through the camera plugin; the browser
+// build's through the browser.
 
 function positionPermissionOf(status: string): PositionPermission {
   if (status === 'denied') return 'denied';
@@ -70,3 +71,20 @@ export const nativePictures: Pictures = {
     };
   },
 };
+
+/** Where the browser has no Geolocation: every fix fails, as with the location service off. */
+const noPosition: PositionService = {
+  permission: async () => 'granted',
+  requestPermission: async () => 'granted',
+  current: async () => {
+    throw new Error('此设备不支持定位');
+  },
+};
+
+export function positionService(native: boolean): PositionService {
+  return native ? nativePosition : (browserPosition() ?? noPosition);
+}
+
+export function picturesService(native: boolean): Pictures {
+  return native ? nativePictures : browserPictures;
+}
