@@ -1,7 +1,12 @@
 import { Geolocation } from '@capacitor/geolocation';
 import { nativePermissions } from './capacitor_permissions';
 import { browserPictures, jpegName, type Pictures, reencode } from './pictures';
-import { browserPosition, PositionDeniedError, type PositionPermission, type PositionService } from './position';
+import {
+  browserPosition,
+  PositionDeniedError,
+  type PositionPermission,
+  type PositionService,
+} from './position';
 
 // The phone's position through the location plugin and its gallery through the camera plugin; the browser
 // build's through the browser.
