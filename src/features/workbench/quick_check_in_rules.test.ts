@@ -49,7 +49,10 @@ function setup(
   const position: PositionService = {
     permission: vi.fn(async () => (opts.perm ?? 'granted') as 'granted'),
     requestPermission: vi.fn(async () => (opts.perm ?? 'granted') as 'granted'),
-    current: vi.fn(() => (fixes.shift() ?? (() => Promise.reject(new Error('timeout'))))()),
+    current: vi.fn(async () => ({
+      accuracy: 5,
+      ...(await (fixes.shift() ?? (() => Promise.reject(new Error('timeout'))))()),
+    })),
   };
   const toast = { show: vi.fn(), error: vi.fn() };
   const flow = new QuickCheckInFlow({
