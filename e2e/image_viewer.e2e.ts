@@ -18,7 +18,7 @@ test.beforeAll(async () => {
   });
   const js = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
   const css = out.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
-  html = `<!doctype html><html><head><meta charset="utf-8"><style>body{margin:0;font-family:sans-serif}${css}</style></head><body><script>${js.replaceAll('</script', '<\\/script')}</script></body></html>`;
+  html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>body{margin:0;font-family:sans-serif}${css}</style></head><body><script>${js.replaceAll('</script', '<\\/script')}</script></body></html>`;
 });
 
 async function open(page: Page, fileName: string | null, original: 'none' | 'ok' | 'fail' = 'none') {
@@ -61,7 +61,17 @@ test('the image viewer zooms on a double tap, springs back from a short drag and
 
   await doubleTap(page, 195, 422);
   await expect(viewer).toHaveAttribute('data-zoom', '2.50');
-  await page.waitForTimeout(300);
+  // The image point under the taps stays there: at 2.5 times the view moves by 1.5 times the point.
+  await expect(viewer.locator('.image-viewer-zoom')).toHaveCSS(
+    'transform',
+    'matrix(2.5, 0, 0, 2.5, -292.5, -633)',
+  );
+  expect(await viewer.locator('.image-viewer-zoom').boundingBox()).toEqual({
+    x: expect.closeTo(-292.5, 0),
+    y: expect.closeTo(-633, 0),
+    width: expect.closeTo(975, 0),
+    height: expect.closeTo(2110, 0),
+  });
   await page.screenshot({ path: 'e2e/screenshots/image_viewer_zoomed.png' });
   // Zoomed, a drag pans and the viewer stays.
   await touchDrag(page, 195, 300, 600, 6, 20);
