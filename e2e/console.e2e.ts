@@ -129,3 +129,34 @@ test('the status card shows the LAN channel and follows the host when it stops',
     await host.stop();
   }
 });
+
+test('a picture picked for the avatar is uploaded and shows on the account card', async ({ page }) => {
+  const host = await DevHost.start({ port: 0 });
+  try {
+    await signIn(page, host.url);
+    const screen = await openConsole(page);
+    await screen.getByRole('button', { name: /^控制台/ }).click();
+    const account = screen.getByRole('region', { name: '账号' });
+    await expect(account.getByRole('img', { name: '张伟' }).locator('img')).toHaveCount(0);
+
+    const chooser = page.waitForEvent('filechooser');
+    await account.getByRole('button', { name: '更换头像' }).click();
+    await (await chooser).setFiles({ name: '我的照片.png', mimeType: 'image/png', buffer: RED_PIXEL });
+    await expect(page.getByText('头像已更新，将自动同步到电脑端')).toBeVisible();
+    const stored = host.state.table('people').find((p) => (p as { Account?: string }).Account === 'zhangwei');
+    expect(String((stored as { Avatar?: string }).Avatar)).toMatch(/^zhangwei_\d+\.jpg$/);
+    // The refreshed people table brings the new picture's address.
+    await expect(account.getByRole('img', { name: '张伟' }).locator('img')).toHaveAttribute(
+      'src',
+      /\/api\/avatar\//,
+    );
+  } finally {
+    await host.stop();
+  }
+});
+
+/** A 1×1 red PNG. */
+const RED_PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
