@@ -19,8 +19,6 @@ import { nativeHttp } from './capacitor_http';
 import { nativePermissions } from './capacitor_permissions';
 import { createFetchHttp } from './fetch_http';
 import { globalWebSockets, noUdp } from './memory';
-import type { Pictures } from './pictures';
-import type { PositionService } from './position';
 import type { QrScanner } from './qr_camera';
 import type {
   AppChannel,
@@ -264,20 +262,6 @@ const lazyScreenMode: ScreenMode = {
   apply: async (immersiveLandscape) => (await meetingMedia()).applyScreenMode(immersiveLandscape),
 };
 
-/** The position and the gallery load with the first screen that asks for them, outside the first chunk. */
-function mediaServices(native: boolean): { position: PositionService; pictures: Pictures } {
-  const media = () => import('./capacitor_media');
-  const position = async () => (await media()).positionService(native);
-  return {
-    position: {
-      permission: async () => (await position()).permission(),
-      requestPermission: async () => (await position()).requestPermission(),
-      current: async (timeoutMs) => (await position()).current(timeoutMs),
-    },
-    pictures: { pickOne: async (options) => (await media()).picturesService(native).pickOne(options) },
-  };
-}
-
 export function createCapacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const files = native ? new CapacitorFiles(true) : webFiles(new CapacitorFiles(false));
@@ -298,6 +282,8 @@ export function createCapacitorPlatform(): Platform {
     // Loaded with the first meeting room (or the start-up's audio set-up), not with the first chunk.
     rtc: async () => (await meetingMedia()).webRtc,
     screenMode: native ? lazyScreenMode : undefined,
-    ...mediaServices(native),
+    // The position and the gallery load with the first screen that asks for them.
+    position: async () => (await import('./capacitor_media')).positionService(native),
+    pictures: async () => (await import('./capacitor_media')).picturesService(native),
   };
 }

@@ -257,10 +257,10 @@ export interface Platform {
   readonly rtc?: () => Promise<RtcStack>;
   /** The meeting viewer's screen mode; absent where the platform has none (the browser build). */
   readonly screenMode?: ScreenMode;
-  /** The phone's position; absent where the platform has none. */
-  readonly position?: PositionService;
-  /** Picking a picture from the gallery; absent where the platform has none. */
-  readonly pictures?: Pictures;
+  /** The phone's position, loaded on first use; absent where the platform has none. */
+  readonly position?: () => Promise<PositionService>;
+  /** Picking a picture from the gallery, loaded on first use; absent where the platform has none. */
+  readonly pictures?: () => Promise<Pictures>;
 }
 
 /**

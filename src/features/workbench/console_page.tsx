@@ -94,7 +94,7 @@ export function ConsolePage() {
       return;
     }
     try {
-      const pictures = platform().pictures;
+      const pictures = await platform().pictures?.();
       if (!pictures) throw new Error('此设备不支持选择图片');
       const picked = await pictures.pickOne({ quality: 85, maxWidth: 512, maxHeight: 512 });
       if (!picked) return;

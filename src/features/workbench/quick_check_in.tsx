@@ -40,7 +40,7 @@ export function QuickCheckIn() {
   useEffect(() => {
     const f = new QuickCheckInFlow({
       session: () => AppSession.instance,
-      position: () => platform().position,
+      position: () => platform().position?.(),
       toast: AppToast,
       now: () => new Date(),
     });

@@ -56,7 +56,7 @@ export interface CheckInSession {
 
 export interface CheckInDeps {
   readonly session: () => CheckInSession;
-  readonly position: () => PositionService | undefined;
+  readonly position: () => Promise<PositionService | undefined> | PositionService | undefined;
   readonly toast: { show(message: string): void; error(message: string): void };
   readonly now: () => Date;
 }
@@ -158,8 +158,8 @@ export class QuickCheckInFlow {
 
   private async requestFix(): Promise<Fix | null> {
     this.set({ locating: true });
-    const svc = this.deps.position();
     try {
+      const svc = await this.deps.position();
       if (!svc) throw new Error(LOCATION_FAILED);
       let perm = await svc.permission();
       if (perm === 'denied') perm = await svc.requestPermission();
