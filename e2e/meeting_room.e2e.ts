@@ -37,7 +37,7 @@ test('two devices in one meeting see, hear and write to each other; a restart re
   await page.bringToFront();
   await signIn(page, devhost.url);
   await tab(page, '控制台').click();
-  await activePage(page).getByText('智能会议', { exact: true }).click();
+  await activePage(page).getByRole('button', { name: '会议', exact: true }).click();
   await page
     .locator('.screen-MeetingPage')
     .getByRole('article', { name: '技术部周会' })

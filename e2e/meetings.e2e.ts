@@ -6,7 +6,7 @@ import { activePage, expect, expectScreen, openSignIn, signIn, submit, tab, test
 
 async function openMeetings(page: Page): Promise<void> {
   await tab(page, '控制台').click();
-  await activePage(page).getByText('智能会议', { exact: true }).click();
+  await activePage(page).getByRole('button', { name: '会议', exact: true }).click();
   await expectScreen(page, '智能会议');
 }
 

@@ -15,7 +15,7 @@ test('a PC is bound by scanning its code, then powered off and unbound', async (
   try {
     await signIn(page, devhost.url);
     await tab(page, '控制台').click();
-    await activePage(page).getByRole('link', { name: '我的电脑' }).click();
+    await activePage(page).getByRole('button', { name: '我的电脑', exact: true }).click();
     await expectScreen(page, '我的电脑');
     await activePage(page).getByRole('tab', { name: '我的电脑' }).click();
     await expect(activePage(page).getByRole('region', { name: DEMO_PCS.bound.name })).toContainText('在线');
@@ -66,6 +66,9 @@ test('a scanned host address waits for the sign-in screen, which shows it in its
     // Signed in, the sign-in screen passes on to the conversation list; the address waits.
     await expect(page).toHaveURL(/\/message$/);
     await tab(page, '控制台').click();
+    await activePage(page)
+      .getByRole('button', { name: /^控制台/ })
+      .click();
     await activePage(page).getByRole('button', { name: '退出登录' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(activePage(page).getByRole('textbox', { name: HOST_HINT })).toHaveValue(

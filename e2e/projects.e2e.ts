@@ -8,7 +8,7 @@ test('projects are listed by progress, created, and opened with their stages, bo
 }) => {
   await signIn(page, devhost.url, ADMIN_ACCOUNT);
   await tab(page, '控制台').click();
-  await activePage(page).getByRole('link', { name: '项目管理' }).click();
+  await activePage(page).getByRole('button', { name: '项目', exact: true }).click();
   await expectScreen(page, '项目管理');
   const screen = activePage(page);
   await expect(screen.getByRole('button', { name: '协同办公平台二期' })).toBeVisible();

@@ -19,7 +19,7 @@ test('after sign-in and use, no stored text holds the token or the password', as
   // A little use: every tab, a screen above them, and a restart that reads the stored sign-in.
   for (const label of ['通讯录', '文件共享', '控制台', '消息']) await tab(page, label).click();
   await tab(page, '控制台').click();
-  await activePage(page).getByRole('link', { name: '项目管理' }).click();
+  await activePage(page).getByRole('button', { name: '项目', exact: true }).click();
   await expectScreen(page, '项目管理');
   await page.reload();
   await expectScreen(page, '项目管理');

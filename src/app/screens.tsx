@@ -100,7 +100,7 @@ const EAGER_SCREENS: Partial<Record<ScreenName, Screen>> = {
 };
 
 const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
-  ConsolePage: lazyScreen(() => import('./console_stand_in'), 'ConsoleStandIn'),
+  ConsolePage: lazyScreen(() => import('../features/workbench/console_page'), 'ConsolePage'),
   OvertimeStatsPage: lazyScreen(
     () => import('../features/attendance/overtime_stats_page'),
     'OvertimeStatsPage',

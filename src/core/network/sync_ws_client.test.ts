@@ -250,6 +250,26 @@ describe('stop', () => {
   });
 });
 
+describe('connection state', () => {
+  it('tells its listeners once each time the socket opens or goes, and not on failed connects', async () => {
+    const seen: boolean[] = [];
+    sockets.behaviour = 'fail';
+    const client = makeClient();
+    client.addListener(() => seen.push(client.connected));
+    await client.start();
+    expect(seen).toEqual([]);
+    sockets.behaviour = 'open';
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(seen).toEqual([true]);
+    sockets.last.drop();
+    expect(seen).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(seen).toEqual([true, false, true]);
+    await client.stop();
+    expect(seen).toEqual([true, false, true, false]);
+  });
+});
+
 describe('reconnect and stale sockets', () => {
   it('replaces an open socket; the old one can no longer deliver or disturb', async () => {
     sockets.behaviour = 'open';

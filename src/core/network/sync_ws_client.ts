@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../change_notifier';
 import { AppLog } from '../log/app_log';
 import { decodeJson, isJsonObject, type JsonValue } from '../models/json';
 import { platform } from '../platform/platform';
@@ -100,7 +101,8 @@ interface PendingConnect {
   abandon: () => void;
 }
 
-export class SyncWsClient {
+/** Notifies its listeners whenever `connected` changes. */
+export class SyncWsClient extends ChangeNotifier {
   readonly onConnectFailed: () => void;
   readonly tokenProvider: () => string;
   readonly baseUrlProvider: () => string;
@@ -116,7 +118,10 @@ export class SyncWsClient {
   private generation = 0;
   private pending: PendingConnect | null = null;
 
+  private announced = false;
+
   constructor(options: SyncWsClientOptions) {
+    super();
     this.onConnectFailed = options.onConnectFailed;
     this.tokenProvider = options.token;
     this.baseUrlProvider = options.baseUrl;
@@ -125,6 +130,14 @@ export class SyncWsClient {
 
   get connected(): boolean {
     return this.socket !== null && this.socket.readyState === OPEN;
+  }
+
+  /** Tells the listeners when the socket has opened or gone since the last time. */
+  private announce(): void {
+    const now = this.connected;
+    if (now === this.announced) return;
+    this.announced = now;
+    this.notifyListeners();
   }
 
   async start(): Promise<void> {
@@ -158,6 +171,7 @@ export class SyncWsClient {
     const held = this.socket;
     this.socket = null;
     if (held) release(held);
+    this.announce();
 
     // Log lines name the address without its query, so the token never reaches the log.
     const shown = syncSocketAddress(this.baseUrlProvider());
@@ -211,6 +225,7 @@ export class SyncWsClient {
         }
         // Installed in the open event itself, so no frame can arrive before the socket is listened to.
         this.socket = ws;
+        this.announce();
         this.reconnectAttempts = 0;
         AppLog.i(TAG, `消息推送已连接 ${shown}`);
         this._startHeartbeat();
@@ -242,6 +257,7 @@ export class SyncWsClient {
       if (ws !== this.socket) return;
       AppLog.w(TAG, `消息推送连接异常：${scrub(eventText(ev), this.tokenProvider())}`);
       this.socket = null;
+      this.announce();
       release(ws);
       this._scheduleReconnect();
     };
@@ -249,6 +265,7 @@ export class SyncWsClient {
       if (ws !== this.socket) return;
       AppLog.w(TAG, '消息推送连接已关闭，准备重连');
       this.socket = null;
+      this.announce();
       release(ws);
       this._scheduleReconnect();
     };
@@ -293,6 +310,7 @@ export class SyncWsClient {
   private async letGo(): Promise<void> {
     const ws = this.socket;
     this.socket = null;
+    this.announce();
     if (!ws) return;
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, CLOSE_WAIT_MS);

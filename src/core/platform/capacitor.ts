@@ -282,5 +282,8 @@ export function createCapacitorPlatform(): Platform {
     // Loaded with the first meeting room (or the start-up's audio set-up), not with the first chunk.
     rtc: async () => (await meetingMedia()).webRtc,
     screenMode: native ? lazyScreenMode : undefined,
+    // The position and the gallery load with the first screen that asks for them.
+    position: async () => (await import('./capacitor_media')).positionService(native),
+    pictures: async () => (await import('./capacitor_media')).picturesService(native),
   };
 }

@@ -1,5 +1,7 @@
 import type { AssetAudio } from './audio';
 import type { RuntimePermissions } from './permissions';
+import type { Pictures } from './pictures';
+import type { PositionService } from './position';
 import type { QrScanner } from './qr_camera';
 import type { RtcStack } from './rtc';
 
@@ -255,6 +257,10 @@ export interface Platform {
   readonly rtc?: () => Promise<RtcStack>;
   /** The meeting viewer's screen mode; absent where the platform has none (the browser build). */
   readonly screenMode?: ScreenMode;
+  /** The phone's position, loaded on first use; absent where the platform has none. */
+  readonly position?: () => Promise<PositionService>;
+  /** Picking a picture from the gallery, loaded on first use; absent where the platform has none. */
+  readonly pictures?: () => Promise<Pictures>;
 }
 
 /**

@@ -18,8 +18,8 @@ import { AppCard } from '../../shared/widgets/app_card';
 import { AppDivider } from '../../shared/widgets/app_divider';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { PullRefresh } from '../../shared/widgets/pull_refresh';
+import { SlidingTabBar } from '../../shared/widgets/sliding_tab_bar';
 import { StatusTag } from '../../shared/widgets/status_tag';
-import { TabStrip } from '../../shared/widgets/tab_strip';
 import { createMeeting, localCopyOf } from './meeting_create';
 import { MeetingDetailSheet } from './meeting_detail_sheet';
 import { meetingList, newMeetingItem, STATE_ENDED, stateColor } from './meeting_list_rules';
@@ -177,7 +177,7 @@ export function MeetingPage({ backTo }: ScreenProps) {
         }
       >
         <div className="meeting-tabs">
-          <TabStrip labels={TABS} selected={tab} onSelect={setTab} />
+          <SlidingTabBar tabs={TABS} index={tab} onTap={setTab} />
         </div>
       </AppBar>
       <IonContent className="meeting-list-content">

@@ -21,8 +21,8 @@ import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
+import { SlidingTabBar } from '../../shared/widgets/sliding_tab_bar';
 import { StatusTag } from '../../shared/widgets/status_tag';
-import { TabStrip } from '../../shared/widgets/tab_strip';
 import { ProgressBar } from './project_page';
 import {
   accentCss,
@@ -91,7 +91,9 @@ export function ProjectDetailPage({ backTo }: ScreenProps) {
             </div>
           </div>
           <div className="project-band project-detail-band">
-            <TabStrip labels={DETAIL_TABS} selected={tab} onSelect={setTab} />
+            <div className="project-tabs">
+              <SlidingTabBar tabs={DETAIL_TABS} index={tab} onTap={setTab} />
+            </div>
           </div>
           {/* All four stay built; only the selected one is shown, so each keeps its scroll position. */}
           <div className="project-tab-body" hidden={tab !== 0}>

@@ -13,7 +13,7 @@ import { AppBar } from '../../shared/widgets/app_bar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { PullRefresh } from '../../shared/widgets/pull_refresh';
-import { TabStrip } from '../../shared/widgets/tab_strip';
+import { SlidingTabBar } from '../../shared/widgets/sliding_tab_bar';
 import {
   accentCss,
   countText,
@@ -59,7 +59,9 @@ export function ProjectPage({ backTo }: ScreenProps) {
       <IonContent className="project-content">
         <PullRefresh onRefresh={() => AppSession.instance.refresh()} />
         <div className="project-band">
-          <TabStrip labels={PROJECT_TABS} selected={tab} onSelect={setTab} />
+          <div className="project-tabs">
+            <SlidingTabBar tabs={PROJECT_TABS} index={tab} onTap={setTab} />
+          </div>
         </div>
         {list.length === 0 ? (
           <div className="project-empty">

@@ -7,6 +7,7 @@ export { AppEmpty, type AppEmptyProps } from './app_empty';
 export { AppLoading, type AppLoadingProps } from './app_loading';
 export { InfoRow, type InfoRowProps } from './info_row';
 export { PressableScale, type PressableScaleProps } from './pressable_scale';
+export { SlidingTabBar, type SlidingTabBarProps } from './sliding_tab_bar';
 export { StatusTag, type StatusTagProps } from './status_tag';
 export { UnreadBadge, type UnreadBadgeProps } from './unread_badge';
 export { avatarColorOf, avatarLetterOf, unreadBadgeText } from './widget_rules';

@@ -1,0 +1,1 @@
+export { type ImageBytes, ImageViewer, type ImageViewerOptions } from './image_viewer';
