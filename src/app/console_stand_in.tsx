@@ -10,6 +10,7 @@ const CONSOLE_LINKS: readonly PlaceholderLink[] = [
   { label: '项目管理', path: '/projects' },
   { label: '智能会议', path: '/meetings' },
   { label: '我的电脑', path: '/my-pc' },
+  { label: '人员管理', path: '/people' },
   { label: '系统设置', path: '/settings' },
 ];
 

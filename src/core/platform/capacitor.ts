@@ -282,5 +282,6 @@ export function createCapacitorPlatform(): Platform {
     // Loaded with the first meeting room (or the start-up's audio set-up), not with the first chunk.
     rtc: async () => (await meetingMedia()).webRtc,
     screenMode: native ? lazyScreenMode : undefined,
+    launcher: () => import('./launcher').then((m) => m.webViewLauncher),
   };
 }

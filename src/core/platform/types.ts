@@ -1,4 +1,5 @@
 import type { AssetAudio } from './audio';
+import type { Launcher } from './launcher';
 import type { RuntimePermissions } from './permissions';
 import type { QrScanner } from './qr_camera';
 import type { RtcStack } from './rtc';
@@ -255,6 +256,8 @@ export interface Platform {
   readonly rtc?: () => Promise<RtcStack>;
   /** The meeting viewer's screen mode; absent where the platform has none (the browser build). */
   readonly screenMode?: ScreenMode;
+  /** Opening addresses with other apps and the clipboard, loaded on first use; absent where there is none. */
+  readonly launcher?: () => Promise<Launcher>;
 }
 
 /**
