@@ -1,7 +1,7 @@
 // The contacts tab: the company's people by department and the external contacts by tag, one search field
 // and one action button for both tabs, and pull-to-refresh. Lists are virtualised and read from the
 // session on every notification.
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import {
   chevronDown,
   chevronForward,
@@ -17,6 +17,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { PersonItem } from '../../core/models/directory_records';
 import { useSession } from '../../core/ui/use_session';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
+import { AppBar } from '../../shared/widgets/app_bar';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { PressableScale } from '../../shared/widgets/pressable_scale';
 import { PullRefresh } from '../../shared/widgets/pull_refresh';
@@ -103,12 +104,7 @@ export function ContactsPage(_props: { readonly backTo: string | null }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="ct-toolbar">
-          <IonTitle role="heading" aria-level={1}>
-            通讯录
-          </IonTitle>
-        </IonToolbar>
+      <AppBar title="通讯录" backTo={null} className="ct-toolbar">
         <div className="ct-band">
           <SlidingTabBar tabs={TABS} index={tabIndex} onTap={selectTab} label="通讯录分类" />
           <div className="ct-search-row">
@@ -133,7 +129,7 @@ export function ContactsPage(_props: { readonly backTo: string | null }) {
             </PressableScale>
           </div>
         </div>
-      </IonHeader>
+      </AppBar>
       <IonContent ref={contentRef} className="ct-content">
         <PullRefresh onRefresh={() => s.refresh()} />
         {tabIndex === 0 ? (

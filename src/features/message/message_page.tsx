@@ -4,16 +4,7 @@
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, useIonRouter } from '@ionic/react';
 import {
   addCircleOutline,
   chatbubblesOutline,
@@ -29,6 +20,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { AppSession } from '../../core/api/session';
 import { useSession } from '../../core/ui/use_session';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
+import { AppBar } from '../../shared/widgets/app_bar';
 import { AppDivider } from '../../shared/widgets/app_divider';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { AppSheet } from '../../shared/widgets/app_sheet';
@@ -74,9 +66,11 @@ export function MessagePage(_props: { readonly backTo: string | null }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="msg-toolbar">
-          {searching ? (
+      <AppBar
+        className="msg-toolbar"
+        backTo={null}
+        title={
+          searching ? (
             <input
               className="msg-search"
               type="search"
@@ -88,11 +82,11 @@ export function MessagePage(_props: { readonly backTo: string | null }) {
               onChange={(e) => setQuery(e.target.value)}
             />
           ) : (
-            <IonTitle role="heading" aria-level={1}>
-              消息
-            </IonTitle>
-          )}
-          <IonButtons slot="end">
+            '消息'
+          )
+        }
+        end={
+          <>
             <button
               type="button"
               className="msg-tool"
@@ -104,9 +98,9 @@ export function MessagePage(_props: { readonly backTo: string | null }) {
             <button type="button" className="msg-tool" aria-label="新建" onClick={() => setMenuOpen(true)}>
               <IonIcon icon={addCircleOutline} aria-hidden="true" />
             </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent ref={contentRef} className="msg-content">
         {rows.length === 0 ? (
           <AppEmpty icon={chatbubblesOutline} title="未找到匹配的会话" />

@@ -1,15 +1,7 @@
 // The people screen: a read-only view of the company's people, departments and positions from the
 // session's snapshot, and each person's permissions in a sheet. It follows the session's notifications, so
 // a pull-to-refresh or a poll shows at once. Nothing here writes to the host.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { briefcaseOutline, chevronForwardOutline, gitNetworkOutline, personAddOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -17,6 +9,7 @@ import type { PersonItem } from '../../core/models/directory_records';
 import { AppColors } from '../../core/theme/theme';
 import { useSession } from '../../core/ui/use_session';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
+import { AppBar } from '../../shared/widgets/app_bar';
 import { PullRefresh } from '../../shared/widgets/pull_refresh';
 import { SlidingTabBar } from '../../shared/widgets/sliding_tab_bar';
 import { StatusTag } from '../../shared/widgets/status_tag';
@@ -103,23 +96,17 @@ export function PeoplePage({ backTo }: { readonly backTo: string | null }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="pp-toolbar">
-          {backTo !== null && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref={backTo} text="" aria-label="返回" />
-            </IonButtons>
-          )}
-          <IonTitle role="heading" aria-level={1}>
-            人员管理
-          </IonTitle>
-          <IonButtons slot="end">
-            {/* Adding people is done on the host PC; the button is there and does nothing. */}
-            <button type="button" className="pp-tool" aria-label="添加人员">
-              <IonIcon icon={personAddOutline} aria-hidden="true" />
-            </button>
-          </IonButtons>
-        </IonToolbar>
+      <AppBar
+        title="人员管理"
+        backTo={backTo}
+        className="pp-toolbar"
+        end={
+          // Adding people is done on the host PC; the button is there and does nothing.
+          <button type="button" className="pp-tool" aria-label="添加人员">
+            <IonIcon icon={personAddOutline} aria-hidden="true" />
+          </button>
+        }
+      >
         <div className="pp-band">
           <SlidingTabBar
             tabs={TABS}
@@ -131,7 +118,7 @@ export function PeoplePage({ backTo }: { readonly backTo: string | null }) {
             label="人员分类"
           />
         </div>
-      </IonHeader>
+      </AppBar>
       <IonContent ref={contentRef} className="pp-content">
         <PullRefresh onRefresh={() => s.refresh()} />
         {tab === 0 ? users() : tab === 1 ? depts() : positions()}
