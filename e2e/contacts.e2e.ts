@@ -101,6 +101,8 @@ test('external contacts: one contact per save, kept offline across a restart, se
   page,
   devhost,
 }) => {
+  await catchDialling(page);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   devhost.state.setTable('contacts', []);
   await signIn(page, devhost.url);
   await tab(page, '通讯录').click();
@@ -145,6 +147,17 @@ test('external contacts: one contact per save, kept offline across a restart, se
   await expect
     .poll(() => devhost.state.table('contacts').map((c) => (c as { Name: string }).Name))
     .toEqual(['张三']);
+
+  // The contact's sheet dials the number as stored, percent-encoded, and copies it.
+  const contactSheet = page.locator('ion-modal.app-sheet-auto');
+  await screen.locator('.ct-row').filter({ hasText: '张三' }).click();
+  await expect(contactSheet.getByText('星河贸易')).toBeVisible();
+  await contactSheet.getByRole('button', { name: '打电话' }).click();
+  await expect.poll(() => dialled(page)).toEqual(['tel:139%201234%205678']);
+  await screen.locator('.ct-row').filter({ hasText: '张三' }).click();
+  await contactSheet.getByRole('button', { name: '复制号码' }).click();
+  await expect(contactSheet).toHaveCount(0);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('139 1234 5678');
 
   // Without the host the contact is kept on the phone, and the user is told.
   devhost.faults.refuse('/api/data/contacts');
