@@ -28,7 +28,7 @@ import { PressableScale } from '../../shared/widgets/pressable_scale';
 import { UnreadBadge } from '../../shared/widgets/unread_badge';
 import { useContentScroll } from '../../shared/widgets/use_content_scroll';
 import { CreateGroupSheet } from './create_group_sheet';
-import { type ConvItem, conversationRows, orderRows, search } from './message_rules';
+import { type ConvItem, conversationRows, orderRows, rowKeys, search } from './message_rules';
 import './message_page.css';
 
 defineItemSliding();
@@ -57,6 +57,7 @@ export function MessagePage(_props: { readonly backTo: string | null }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: `version` stands for every change of the session.
   const ordered = useMemo(() => orderRows(conversationRows(s), (id) => s.isPinned(id)), [s, version]);
   const rows = search(ordered, query);
+  const keys = rowKeys(rows);
 
   const toggleSearch = () => {
     if (searching) setQuery('');
@@ -108,7 +109,7 @@ export function MessagePage(_props: { readonly backTo: string | null }) {
           <Virtuoso
             customScrollParent={scroller}
             data={rows}
-            computeItemKey={(_, item) => `conv-${item.id}`}
+            computeItemKey={(i) => keys[i]}
             itemContent={(_, item) => (
               <ConversationRow
                 item={item}

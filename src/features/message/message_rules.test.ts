@@ -13,6 +13,7 @@ import {
   convDisplayName,
   conversationRows,
   orderRows,
+  rowKeys,
   search,
   systemLastMsg,
 } from './message_rules';
@@ -252,5 +253,16 @@ describe('time order agrees with the general time reader', () => {
     };
     expect(cmpTimeDesc(a, b)).toBe(ref(a, b));
     expect(cmpTimeDesc(b, a)).toBe(ref(b, a));
+  });
+});
+
+describe('row keys', () => {
+  it('are "conv-" and the id, with a count after an id the table repeats', () => {
+    expect(rowKeys([row('a', ''), row('b', ''), row('a', ''), row('a', '')])).toEqual([
+      'conv-a',
+      'conv-b',
+      'conv-a#1',
+      'conv-a#2',
+    ]);
   });
 });

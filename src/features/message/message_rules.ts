@@ -229,3 +229,13 @@ export function conversationRows(s: AppSession): ConvItem[] {
   }
   return rows;
 }
+
+/** "conv-" and the id; a host table that repeats an id gets a count after it, so keys stay unique. */
+export function rowKeys(rows: readonly ConvItem[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((r) => {
+    const n = seen.get(r.id) ?? 0;
+    seen.set(r.id, n + 1);
+    return n === 0 ? `conv-${r.id}` : `conv-${r.id}#${n}`;
+  });
+}
