@@ -52,6 +52,8 @@ export function MessagePage(_props: { readonly backTo: string | null }) {
   useEffect(() => {
     const bump = () => setVersion((v) => v + 1);
     s.addListener(bump);
+    // A change between the first render and this subscription would otherwise go unseen.
+    bump();
     return () => s.removeListener(bump);
   }, [s]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `version` stands for every change of the session.
