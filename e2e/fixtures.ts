@@ -78,3 +78,26 @@ export async function signIn(
   await expect(page).toHaveURL(/\/message$/);
   await expectScreen(page, '消息');
 }
+
+/**
+ * Waits until no animation runs, so that a screenshot shows a sheet where it comes to rest. Ionic moves
+ * its sheets with web animations, which `animations: 'disabled'` would undo rather than finish.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/**
+ * Puts the named host tables back as they were before each test of the file: the host double is shared by
+ * every test of a worker, and a test that changes the demo data must not change what the next one sees.
+ */
+export function restoreTablesAfterEach(...tables: string[]): void {
+  let saved: Map<string, unknown[]> | null = null;
+  test.beforeEach(({ devhost }) => {
+    saved = new Map(tables.map((t) => [t, devhost.state.table(t)]));
+  });
+  test.afterEach(({ devhost }) => {
+    for (const [t, rows] of saved ?? []) devhost.state.setTable(t, rows);
+    saved = null;
+  });
+}

@@ -125,7 +125,7 @@ test('a signed-in user moves between tabs that keep their stacks, and signs out'
   await expectScreen(page, '文件共享');
 
   // A route outside the shell covers the tab bar; back returns to the tab as it was.
-  await tab(page, '通讯录').click();
+  await tab(page, '控制台').click();
   await activePage(page).getByRole('link', { name: '人员管理' }).click();
   await expect(page).toHaveURL(/\/people$/);
   await expectScreen(page, '人员管理');
@@ -133,11 +133,11 @@ test('a signed-in user moves between tabs that keep their stacks, and signs out'
   // With the bar covered, the toast keeps its 12 px from the bottom edge.
   expect(await toastClearance(page)).toEqual({ toScreenBottom: 12, toTabBar: null });
   await activePage(page).getByRole('button', { name: '返回' }).click();
-  await expect(page).toHaveURL(/\/contacts$/);
-  await expect(tab(page, '通讯录')).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveURL(/\/console$/);
+  await expect(tab(page, '控制台')).toHaveAttribute('aria-selected', 'true');
 
   await tab(page, '消息').click();
-  await activePage(page).getByRole('link', { name: '文件传输助手' }).click();
+  await activePage(page).locator('.msg-tile').filter({ hasText: '文件传输助手' }).click();
   await expect(page).toHaveURL(/\/chat\/transfer$/);
   await expectScreen(page, '会话');
   await expect(page.locator('ion-tab-bar')).toBeHidden();
@@ -183,7 +183,7 @@ test('the back button sends the app to the background at a tab root and obeys di
   await expect(page).toHaveURL(/\/message$/);
   await expectScreen(page, '消息');
 
-  await tab(page, '通讯录').click();
+  await tab(page, '控制台').click();
   await activePage(page).getByRole('link', { name: '人员管理' }).click();
   await expect(page).toHaveURL(/\/people$/);
 
@@ -207,7 +207,7 @@ test('the back button sends the app to the background at a tab root and obeys di
 
   await page.evaluate(() => document.getElementById('blocking-dialog')!.remove());
   await pressBack(page);
-  await expect(page).toHaveURL(/\/contacts$/);
+  await expect(page).toHaveURL(/\/console$/);
 });
 
 test('a restart with a stored sign-in goes straight to the conversation list', async ({ page, devhost }) => {

@@ -117,12 +117,13 @@ const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
   MeetingPage: lazyScreen(() => import('../features/meetings/meeting_page'), 'MeetingPage'),
   // The room is only reached from the list: one chunk for both.
   MeetingRoomPage: lazyScreen(() => import('../features/meetings/meeting_page'), 'MeetingRoomPage'),
+  MessagePage: lazyScreen(() => import('../features/message/message_page'), 'MessagePage'),
+  ContactsPage: lazyScreen(() => import('../features/contacts/contacts_page'), 'ContactsPage'),
+  PeoplePage: lazyScreen(() => import('../features/people/people_page'), 'PeoplePage'),
 };
 
 /** Where the screens still to come lead, so that their routes can be visited meanwhile. */
 const LINKS: Partial<Record<ScreenName, readonly PlaceholderLink[]>> = {
-  MessagePage: [{ label: '文件传输助手', path: '/chat/transfer' }],
-  ContactsPage: [{ label: '人员管理', path: '/people' }],
   ApprovalPage: [{ label: '新建申请', path: '/approval/new' }],
   AttendancePage: [{ label: '加班统计', path: '/attendance/overtime' }],
 };

@@ -52,6 +52,15 @@ describe('the user and what the user may do', () => {
     expect(s.me).toBeNull();
   });
 
+  it('me follows a new people list and a change of account', () => {
+    signIn(s, { account: 'bob' });
+    expect(s.myPersonId).toBe('2');
+    s.data = snapshotOf({ people: [person({ Id: '9', Account: 'bob' })] });
+    expect(s.myPersonId).toBe('9');
+    signIn(s, { account: 'amy' });
+    expect(s.me).toBeNull();
+  });
+
   it.each([
     ['管理员', true],
     ['admin', true],

@@ -13,9 +13,20 @@ function displayName(s: AppSession): string {
   return s.login?.name ?? '';
 }
 
+// The people list is frozen and replaced whole: an index built for one list stays right while it lives.
+// Screens ask "who am I" once per row of a list; a scan each time made a list of n rows cost n² steps.
+const byAccount = new WeakMap<readonly PersonItem[], Map<string, PersonItem>>();
+
 export function me(s: AppSession): PersonItem | null {
-  const account = s.login?.account ?? '';
-  return s.data?.people.find((p) => p.account === account) ?? null;
+  const people = s.data?.people;
+  if (!people) return null;
+  let index = byAccount.get(people);
+  if (!index) {
+    index = new Map();
+    for (const p of people) if (!index.has(p.account)) index.set(p.account, p);
+    byAccount.set(people, index);
+  }
+  return index.get(s.login?.account ?? '') ?? null;
 }
 
 export function myPersonId(s: AppSession): string {

@@ -285,5 +285,6 @@ export function createCapacitorPlatform(): Platform {
     // The position and the gallery load with the first screen that asks for them.
     position: async () => (await import('./capacitor_media')).positionService(native),
     pictures: async () => (await import('./capacitor_media')).picturesService(native),
+    launcher: () => import('./launcher').then((m) => m.webViewLauncher),
   };
 }

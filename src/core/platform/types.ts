@@ -1,4 +1,5 @@
 import type { AssetAudio } from './audio';
+import type { Launcher } from './launcher';
 import type { RuntimePermissions } from './permissions';
 import type { Pictures } from './pictures';
 import type { PositionService } from './position';
@@ -261,6 +262,8 @@ export interface Platform {
   readonly position?: () => Promise<PositionService>;
   /** Picking a picture from the gallery, loaded on first use; absent where the platform has none. */
   readonly pictures?: () => Promise<Pictures>;
+  /** Opening addresses with other apps and the clipboard, loaded on first use; absent where there is none. */
+  readonly launcher?: () => Promise<Launcher>;
 }
 
 /**

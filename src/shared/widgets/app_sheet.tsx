@@ -3,6 +3,7 @@
 // a lazy chunk only.
 import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
 import { createElement, type ReactNode, useEffect, useRef } from 'react';
+import './app_sheet.css';
 
 defineCustomElement();
 

@@ -1,0 +1,279 @@
+// The message tab: every conversation of the user in one virtualised list, pinned rows first, with search,
+// pinning by a swipe, and the create menu (group chat, scanner). Rows are made from the session on every
+// notification; the screen keeps no table of its own.
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { IonContent, IonIcon, IonItem, useIonRouter } from '@ionic/react';
+import {
+  addCircleOutline,
+  chatbubblesOutline,
+  closeOutline,
+  peopleOutline,
+  pin,
+  pinOutline,
+  scanOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { createElement, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { AppSession } from '../../core/api/session';
+import { useSession } from '../../core/ui/use_session';
+import { AppAvatar } from '../../shared/widgets/app_avatar';
+import { AppBar } from '../../shared/widgets/app_bar';
+import { AppDivider } from '../../shared/widgets/app_divider';
+import { AppEmpty } from '../../shared/widgets/app_empty';
+import { AppSheet } from '../../shared/widgets/app_sheet';
+import { PressableScale } from '../../shared/widgets/pressable_scale';
+import { UnreadBadge } from '../../shared/widgets/unread_badge';
+import { useContentScroll } from '../../shared/widgets/use_content_scroll';
+import { CreateGroupSheet } from './create_group_sheet';
+import { type ConvItem, conversationRows, orderRows, rowKeys, search } from './message_rules';
+import './message_page.css';
+
+defineItemSliding();
+defineItemOptions();
+defineItemOption();
+
+type SlidingElement = HTMLElement & { close(): Promise<void> };
+
+export function MessagePage(_props: { readonly backTo: string | null }) {
+  const s = useSession();
+  const router = useIonRouter();
+  const [searching, setSearching] = useState(false);
+  const [query, setQuery] = useState('');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [groupOpen, setGroupOpen] = useState(false);
+  const [contentRef, scroller] = useContentScroll();
+
+  // The rows change only when the session notifies; typing a search, opening a sheet or the list's own
+  // updates re-render the screen without building and sorting every row again.
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    const bump = () => setVersion((v) => v + 1);
+    s.addListener(bump);
+    // A change between the first render and this subscription would otherwise go unseen.
+    bump();
+    return () => s.removeListener(bump);
+  }, [s]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` stands for every change of the session.
+  const ordered = useMemo(() => orderRows(conversationRows(s), (id) => s.isPinned(id)), [s, version]);
+  const rows = search(ordered, query);
+  const keys = rowKeys(rows);
+
+  const toggleSearch = () => {
+    if (searching) setQuery('');
+    setSearching(!searching);
+  };
+  const open = (id: string) => router.push(`/chat/${encodeURIComponent(s.routeConversationId(id))}`);
+
+  return (
+    <>
+      <AppBar
+        className="msg-toolbar"
+        backTo={null}
+        title={
+          searching ? (
+            <input
+              className="msg-search"
+              type="search"
+              placeholder="搜索会话"
+              aria-label="搜索会话"
+              // biome-ignore lint/a11y/noAutofocus: the field opens for typing, as the search button asks.
+              autoFocus
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+            />
+          ) : (
+            '消息'
+          )
+        }
+        end={
+          <>
+            <button
+              type="button"
+              className="msg-tool"
+              aria-label={searching ? '结束搜索' : '搜索'}
+              onClick={toggleSearch}
+            >
+              <IonIcon icon={searching ? closeOutline : searchOutline} aria-hidden="true" />
+            </button>
+            <button type="button" className="msg-tool" aria-label="新建" onClick={() => setMenuOpen(true)}>
+              <IonIcon icon={addCircleOutline} aria-hidden="true" />
+            </button>
+          </>
+        }
+      />
+      <IonContent ref={contentRef} className="msg-content">
+        {rows.length === 0 ? (
+          <AppEmpty icon={chatbubblesOutline} title="未找到匹配的会话" />
+        ) : scroller ? (
+          <Virtuoso
+            customScrollParent={scroller}
+            data={rows}
+            computeItemKey={(i) => keys[i]}
+            itemContent={(_, item) => (
+              <ConversationRow
+                item={item}
+                pinned={s.isPinned(item.id)}
+                session={s}
+                onTap={() => open(item.id)}
+              />
+            )}
+          />
+        ) : null}
+      </IonContent>
+      {menuOpen && (
+        <CreateMenu
+          onClosed={() => setMenuOpen(false)}
+          onGroup={() => setGroupOpen(true)}
+          onScan={() => router.push('/scan')}
+        />
+      )}
+      {groupOpen && <CreateGroupSheet onClosed={() => setGroupOpen(false)} />}
+    </>
+  );
+}
+
+function ConversationRow({
+  item,
+  pinned,
+  session,
+  onTap,
+}: {
+  item: ConvItem;
+  pinned: boolean;
+  session: AppSession;
+  onTap: () => void;
+}) {
+  const sliding = useRef<SlidingElement>(null);
+  const togglePin = () => {
+    void sliding.current?.close();
+    void session.togglePinned(item.id);
+  };
+  return createElement(
+    'ion-item-sliding',
+    { ref: sliding, class: 'msg-sliding' },
+    <IonItem lines="none" className={pinned ? 'msg-item msg-item-pinned' : 'msg-item'}>
+      <ConversationTile
+        item={item}
+        pinned={pinned}
+        url={item.isGroup ? null : session.avatarUrlByName(item.title)}
+        onTap={onTap}
+      />
+    </IonItem>,
+    createElement(
+      'ion-item-options',
+      { side: 'end' },
+      createElement(
+        'ion-item-option',
+        // The class stays put: React owns the whole attribute, and the element's own classes (which make
+        // it visible once upgraded) would be lost with a change.
+        { class: 'msg-pin-option', 'data-pinned': pinned ? 'true' : undefined, onClick: togglePin },
+        <span className="msg-pin-option-body">
+          <IonIcon icon={pinned ? pinOutline : pin} aria-hidden="true" />
+          {pinned ? '取消置顶' : '置顶'}
+        </span>,
+      ),
+    ),
+    <AppDivider indent={70} />,
+  );
+}
+
+function ConversationTile({
+  item,
+  pinned,
+  url,
+  onTap,
+}: {
+  item: ConvItem;
+  pinned: boolean;
+  url: string | null;
+  onTap: () => void;
+}) {
+  return (
+    <PressableScale scale={0.985} onTap={onTap} className="msg-tile">
+      <span className="msg-avatar">
+        <AppAvatar name={item.title} url={url} size={42} radius={10} online={item.isGroup ? null : false} />
+        {pinned && (
+          <span className="msg-pin-badge" role="img" aria-label="已置顶">
+            <IonIcon icon={pin} aria-hidden="true" />
+          </span>
+        )}
+      </span>
+      <span className="msg-body">
+        <span className="msg-line">
+          <span className="msg-title">{item.title}</span>
+          <span className="msg-time">{item.time}</span>
+        </span>
+        <span className="msg-line">
+          <span className="msg-preview">{item.preview}</span>
+          <UnreadBadge count={item.unread} />
+        </span>
+      </span>
+    </PressableScale>
+  );
+}
+
+function CreateMenu({
+  onClosed,
+  onGroup,
+  onScan,
+}: {
+  onClosed: () => void;
+  onGroup: () => void;
+  onScan: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const next = useRef<(() => void) | null>(null);
+  const choose = (action: () => void) => {
+    next.current = action;
+    setOpen(false);
+  };
+  return (
+    <AppSheet
+      isOpen={open}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className="app-sheet-auto"
+      onDidDismiss={() => {
+        onClosed();
+        next.current?.();
+      }}
+    >
+      <div className="msg-menu">
+        <MenuItem
+          icon={peopleOutline}
+          title="发起群聊"
+          subtitle="选择成员创建群聊"
+          onTap={() => choose(onGroup)}
+        />
+        <MenuItem icon={scanOutline} title="扫一扫" subtitle="扫描二维码" onTap={() => choose(onScan)} />
+      </div>
+    </AppSheet>
+  );
+}
+
+function MenuItem({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <PressableScale scale={0.985} onTap={onTap} className="msg-menu-item" label={title}>
+      <span className="msg-menu-icon">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <span className="msg-menu-text">
+        <span className="msg-menu-title">{title}</span>
+        <span className="msg-menu-subtitle">{subtitle}</span>
+      </span>
+    </PressableScale>
+  );
+}
