@@ -16,7 +16,7 @@ test('the overtime of a month, stepped through, never shows another month under 
   await signIn(page, devhost.url);
   await tab(page, '控制台').click();
   await activePage(page).getByRole('button', { name: '考勤打卡', exact: true }).click();
-  await activePage(page).getByRole('link', { name: '加班统计' }).click();
+  await activePage(page).getByRole('button', { name: '加班统计' }).click();
   await expectScreen(page, '加班统计');
   const screen = activePage(page);
   await expect(screen.getByText(current, { exact: true })).toBeVisible();

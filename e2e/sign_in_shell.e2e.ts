@@ -126,9 +126,9 @@ test('a signed-in user moves between tabs that keep their stacks, and signs out'
 
   // A route outside the shell covers the tab bar; back returns to the tab as it was.
   await tab(page, '控制台').click();
-  await activePage(page).getByRole('link', { name: '人员管理' }).click();
-  await expect(page).toHaveURL(/\/people$/);
-  await expectScreen(page, '人员管理');
+  await activePage(page).getByRole('button', { name: '我的电脑', exact: true }).click();
+  await expect(page).toHaveURL(/\/my-pc$/);
+  await expectScreen(page, '我的电脑');
   await expect(page.locator('ion-tab-bar')).toBeHidden();
   // With the bar covered, the toast keeps its 12 px from the bottom edge.
   expect(await toastClearance(page)).toEqual({ toScreenBottom: 12, toTabBar: null });
@@ -184,8 +184,8 @@ test('the back button sends the app to the background at a tab root and obeys di
   await expectScreen(page, '消息');
 
   await tab(page, '控制台').click();
-  await activePage(page).getByRole('link', { name: '人员管理' }).click();
-  await expect(page).toHaveURL(/\/people$/);
+  await activePage(page).getByRole('button', { name: '我的电脑', exact: true }).click();
+  await expect(page).toHaveURL(/\/my-pc$/);
 
   // A dialog that may not be dismissed keeps the page beneath it. Ionic's dialogs are defined by the
   // screens that use them; the guard reads only what every presented overlay carries.
@@ -202,7 +202,7 @@ test('the back button sends the app to the background at a tab root and obeys di
   });
   await pressBack(page);
   await page.waitForTimeout(300);
-  await expect(page).toHaveURL(/\/people$/);
+  await expect(page).toHaveURL(/\/my-pc$/);
   await expect(page.locator('#blocking-dialog')).toBeAttached();
 
   await page.evaluate(() => document.getElementById('blocking-dialog')!.remove());

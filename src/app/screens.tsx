@@ -101,6 +101,11 @@ const EAGER_SCREENS: Partial<Record<ScreenName, Screen>> = {
 
 const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
   ConsolePage: lazyScreen(() => import('../features/workbench/console_page'), 'ConsolePage'),
+  AttendancePage: lazyScreen(() => import('../features/attendance/attendance_page'), 'AttendancePage'),
+  MakeupRequestPage: lazyScreen(
+    () => import('../features/attendance/makeup_request_page'),
+    'MakeupRequestPage',
+  ),
   OvertimeStatsPage: lazyScreen(
     () => import('../features/attendance/overtime_stats_page'),
     'OvertimeStatsPage',
@@ -125,7 +130,6 @@ const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
 /** Where the screens still to come lead, so that their routes can be visited meanwhile. */
 const LINKS: Partial<Record<ScreenName, readonly PlaceholderLink[]>> = {
   ApprovalPage: [{ label: '新建申请', path: '/approval/new' }],
-  AttendancePage: [{ label: '加班统计', path: '/attendance/overtime' }],
 };
 
 /** The element of a route; a tab root has no back arrow, every other screen falls back to its parent. */

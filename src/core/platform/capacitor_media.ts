@@ -43,6 +43,24 @@ export const nativePosition: PositionService = {
       throw isDenial(err) ? new PositionDeniedError() : err;
     }
   },
+  async address(latitude, longitude) {
+    const { NativeGeocoder } = await import('@capgo/nativegeocoder');
+    const { addresses } = await NativeGeocoder.reverseGeocode({
+      latitude,
+      longitude,
+      useLocale: true,
+      maxResults: 1,
+    });
+    const a = addresses[0];
+    if (!a) return null;
+    return {
+      country: a.countryName,
+      administrativeArea: a.administrativeArea,
+      locality: a.locality,
+      subLocality: a.subLocality,
+      street: a.thoroughfare,
+    };
+  },
 };
 
 /** The camera plugin ships its web code with it: loaded when first used, outside the first chunk. */

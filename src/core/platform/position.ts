@@ -20,6 +20,15 @@ export class PositionDeniedError extends Error {
   }
 }
 
+/** The parts of a street address, as the platform's geocoder gives them; any may be missing. */
+export interface StreetAddress {
+  readonly country?: string | null;
+  readonly administrativeArea?: string | null;
+  readonly locality?: string | null;
+  readonly subLocality?: string | null;
+  readonly street?: string | null;
+}
+
 export interface PositionService {
   /** The permission state now; where nothing has been decided yet it counts as `denied` (may be asked). */
   permission(): Promise<PositionPermission>;
@@ -30,6 +39,8 @@ export interface PositionService {
    * service is off, and with `PositionDeniedError` when the user refuses it.
    */
   current(timeoutMs: number): Promise<Position>;
+  /** The street address of a position (the first result), or null; absent where there is no geocoder. */
+  address?(latitude: number, longitude: number): Promise<StreetAddress | null>;
 }
 
 interface GeolocationLike {

@@ -14,6 +14,7 @@ export type ScreenName =
   | 'ApprovalDetailPage'
   | 'AttendancePage'
   | 'OvertimeStatsPage'
+  | 'MakeupRequestPage'
   | 'ScanPage'
   | 'ProjectPage'
   | 'ProjectDetailPage'
@@ -51,6 +52,7 @@ export const ROOT_ROUTES: readonly RouteEntry[] = [
   { path: '/approval/:id', screen: 'ApprovalDetailPage', title: '审批详情', parent: '/approval' },
   { path: '/attendance', screen: 'AttendancePage', title: '考勤打卡' },
   { path: '/attendance/overtime', screen: 'OvertimeStatsPage', title: '加班统计', parent: '/attendance' },
+  { path: '/attendance/makeup', screen: 'MakeupRequestPage', title: '补卡申请', parent: '/attendance' },
   { path: '/scan', screen: 'ScanPage', title: '扫一扫' },
   { path: '/projects', screen: 'ProjectPage', title: '项目管理' },
   { path: '/projects/:id', screen: 'ProjectDetailPage', title: '项目详情', parent: '/projects' },

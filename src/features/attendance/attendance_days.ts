@@ -1,5 +1,4 @@
 import type { AttendanceRecord, AttendanceSettings } from '../../core/models/attendance_records';
-import { parseIntText } from '../../core/models/models';
 
 // Which punch is due now, worked out from the user's own attendance records. Pure: the records, the
 // settings and the time are all given, nothing is kept or changed. A clock-out after midnight, before the
@@ -74,12 +73,17 @@ export function checkInTimeOf(records: readonly DayRecord[], key: string): strin
   return best;
 }
 
+/** Only an optional sign and decimal digits are an integer here ("0x9", " 9" and "9.0" are not). */
+export function digitsInt(text: string | undefined): number | null {
+  return text !== undefined && /^[+-]?\d+$/.test(text) ? Number(text) : null;
+}
+
 /** The minutes of an hours:minutes text (parts after the second ignored, no range check), or null. */
 export function hmMinutes(text: string): number | null {
   const parts = text.split(':');
   if (parts.length < 2) return null;
-  const h = parseIntText(parts[0]);
-  const m = parseIntText(parts[1]);
+  const h = digitsInt(parts[0]);
+  const m = digitsInt(parts[1]);
   return h === null || m === null ? null : h * 60 + m;
 }
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { AttendanceRecord } from '../../core/models/attendance_records';
+import { digitsInt } from './attendance_days';
 import {
   addressText,
   coordinateText,
   dateText,
   daysOf,
   dayTimeText,
-  digitsInt,
   minutesOf,
   punchButtonColors,
   summaryOf,

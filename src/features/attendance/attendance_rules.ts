@@ -1,7 +1,8 @@
 // What the attendance screen shows besides the punch due: the clock, the list of days with their marks,
 // the month's summary, the punch button's colours and the location line.
 import type { AttendanceRecord, AttendanceSettings } from '../../core/models/attendance_records';
-import { checkInTimeOf, hmMinutes, type PunchCtx, workEndMinutesOf } from './attendance_days';
+import type { StreetAddress } from '../../core/platform/position';
+import { checkInTimeOf, digitsInt, hmMinutes, type PunchCtx, workEndMinutesOf } from './attendance_days';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const MINUTES_PER_DAY = 1_440;
@@ -16,11 +17,6 @@ export const STATUS_COLORS: Readonly<Record<string, string>> = {
   [STATUS_LATE]: '#FF7D00',
   [STATUS_MISSING]: '#E5484D',
 };
-
-/** Only an optional sign and decimal digits are an integer here ("0x9", " 9" and "9.0" are not). */
-export function digitsInt(text: string | undefined): number | null {
-  return text !== undefined && /^[+-]?\d+$/.test(text) ? Number(text) : null;
-}
 
 export function clockText(now: Date): string {
   return `${pad2(now.getHours())}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`;
@@ -140,19 +136,11 @@ export function punchButtonColors(ctx: Pick<PunchCtx, 'doneToday' | 'inOvertime'
   return { from: '#9BDDB6', to: '#2BA245' };
 }
 
-export interface AddressParts {
-  readonly country?: string | null;
-  readonly administrativeArea?: string | null;
-  readonly locality?: string | null;
-  readonly subLocality?: string | null;
-  readonly street?: string | null;
-}
-
 /**
  * The street address of a position: country, province, city, district and street, blank parts left out,
  * a part already contained in the text kept so far left out too (a municipality is its own province).
  */
-export function addressText(a: AddressParts): string {
+export function addressText(a: StreetAddress): string {
   const kept: string[] = [];
   let joined = '';
   for (const raw of [a.country, a.administrativeArea, a.locality, a.subLocality, a.street]) {

@@ -61,11 +61,9 @@ export function ProjectDetailPage({ backTo }: ScreenProps) {
         title={project.name}
         backTo={back}
         end={
-          <>
-            <button type="button" className="project-bar-button" aria-label="更多">
-              <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
-            </button>
-          </>
+          <button type="button" className="project-bar-button" aria-label="更多">
+            <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+          </button>
         }
       />
       <IonContent className="project-content" scrollY={false}>
