@@ -31,6 +31,19 @@ test('a punch with the phone position is sent once, and a make-up request is fil
   await button.dblclick();
   await expect(page.getByText(new RegExp(`${type}打卡成功（\\d\\d:\\d\\d）`))).toBeVisible();
   expect(devhost.requestsTo('/api/attendance/checkin').length - before).toBe(1);
+  await page.unroute('**/api/attendance/checkin');
+
+  // Clocked in, the button offers the clock-out; after it, today's row carries both times.
+  if (type === '上班') {
+    await expect(button.locator('.att-punch-title')).toHaveText('下班打卡');
+    await button.click();
+    await expect(page.getByText(/下班打卡成功（\d\d:\d\d）/)).toBeVisible();
+  }
+  const today = new Date();
+  const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const row = screen.locator('.att-day').filter({ hasText: key });
+  await expect(row).toContainText(/\d\d:\d\d - \d\d:\d\d/);
+  await expect(row).toContainText(/正常|迟到/);
 
   await screen.getByRole('button', { name: '补卡申请' }).click();
   await expectScreen(page, '补卡申请');
