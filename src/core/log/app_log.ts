@@ -1,4 +1,7 @@
 import { platform } from '../platform/platform';
+import { LogUploader, type LogUploadResult } from './log_upload';
+
+export type { LogUploadResult } from './log_upload';
 
 // The app's own log: one UTF-8 text file per local calendar day under <documents>/logs, one line per
 // call. Writing is synchronous for callers and never throws; the file work behind it is asynchronous and
@@ -56,12 +59,10 @@ let s = freshState(0);
 
 function noCrashHook(): void {}
 
-function noToken(): string {
-  return '';
-}
-
-/** Where the upload reads the sign-in token; set by `startUpload`. */
-let uploadTokenOf: () => string = noToken;
+const uploader = new LogUploader({
+  logDir: () => s.logDir,
+  deviceId: () => s.deviceId,
+});
 
 export const AppLog = {
   /** Opens the log folder, sets the device id, installs the error hooks, writes the start line, cleans up. */
@@ -90,25 +91,44 @@ export const AppLog = {
     return s.logDir;
   },
 
-  // Where and as whom the log files go up; the periodic upload itself is not part of this build yet,
-  // so starting and stopping only keep the address current.
-  uploadHost: '',
-  uploadName: '',
+  /** Base address the log chunks go to; the channel moves it (not to the cloud). */
+  get uploadHost(): string {
+    return uploader.host;
+  },
+  set uploadHost(host: string) {
+    uploader.host = host;
+  },
+  /** The signed-in user's display name, sent with every chunk. */
+  get uploadName(): string {
+    return uploader.user;
+  },
+  set uploadName(name: string) {
+    uploader.user = name;
+  },
   /**
    * The sign-in token for the upload's "X-Auth-Token", asked of its owner each time and never kept here:
-   * a re-login's new token is used at once and a sign-out leaves none behind. An upload run reads it once
-   * at its start, so the last run of a sign-out still carries the token it began with.
+   * a re-login's new token is used at once. An upload run reads it once at its start, so the last run of
+   * a sign-out still carries the token it began with; after that last run there is none.
    */
   get uploadToken(): string {
-    return uploadTokenOf();
+    return uploader.token;
   },
-  /** `token` gives the current sign-in's token ("" when there is none); the upload asks it, not a copy. */
+  /**
+   * Starts the upload: one run now and one every 60 s to `host` as `name`. `token` gives the current
+   * sign-in's token ("" when there is none); the upload asks it, not a copy. Resolves after the first run.
+   */
   async startUpload(host: string, name: string, token: () => string): Promise<void> {
-    AppLog.uploadHost = host;
-    AppLog.uploadName = name;
-    uploadTokenOf = token;
+    AppLog.onCrash = () => uploader.flushAfterCrash();
+    await uploader.start(host, name, token);
   },
-  async stopUpload(): Promise<void> {},
+  /** Stops the periodic upload after one last run; runs after it carry no token. */
+  stopUpload(): Promise<void> {
+    return uploader.stop();
+  },
+  /** One upload run now, e.g. asked for on the settings screen. Never throws. */
+  uploadNow(): Promise<LogUploadResult> {
+    return uploader.uploadNow();
+  },
 
   /** Started (not awaited) after a crash has been logged; the log upload sets it to push the files out. */
   onCrash: noCrashHook as CrashHook,
@@ -127,9 +147,7 @@ export const AppLog = {
     s.unhook?.();
     s = freshState(s.generation + 1);
     AppLog.onCrash = noCrashHook;
-    uploadTokenOf = noToken;
-    AppLog.uploadHost = '';
-    AppLog.uploadName = '';
+    uploader._reset();
   },
 };
 
