@@ -33,10 +33,14 @@ export interface LogUploadResult {
 export const LogChunkResult = { ok: 'ok', lengthMismatch: 'lengthMismatch', failed: 'failed' } as const;
 export type LogChunkResult = (typeof LogChunkResult)[keyof typeof LogChunkResult];
 
-/** What the uploader needs of the log itself. */
+/** What the uploader reads of the log: its folder and device id, and where, as whom and with what token. */
 export interface LogSource {
   logDir(): string | null;
   deviceId(): string;
+  host(): string;
+  user(): string;
+  /** The current sign-in's token, asked at the start of each run; "" when there is none. */
+  token(): string;
 }
 
 /**
@@ -81,14 +85,8 @@ export function parseUploadState(raw: string | null): Map<string, number> {
   return out;
 }
 
-function noToken(): string {
-  return '';
-}
-
+/** The upload runs and their timer; `AppLog` owns the address, the user and the token's getter. */
 export class LogUploader {
-  host = '';
-  user = '';
-  private tokenOf: () => string = noToken;
   private timer: ReturnType<typeof setInterval> | null = null;
   private uploading = false;
   private acceptedChunks = 0;
@@ -96,48 +94,32 @@ export class LogUploader {
 
   constructor(private readonly source: LogSource) {}
 
-  /** The token the next run sends; asked of its owner, never copied. */
-  get token(): string {
-    return this.tokenOf();
-  }
-
   get timerRunning(): boolean {
     return this.timer !== null;
   }
 
-  /** Uploads now and then every 60 s to `host` as `user`; `token` gives the sign-in's current token. */
-  async start(host: string, user: string, token: () => string): Promise<void> {
-    this.host = host;
-    this.user = user;
-    this.tokenOf = token;
+  /** Runs now with `token` and then every 60 s with the token of that moment; resolves after the first run. */
+  async start(token: string): Promise<void> {
     this.cancelTimer();
-    this.timer = setInterval(() => void this.uploadNow(), UPLOAD_INTERVAL_MS);
-    await this.uploadNow();
+    this.timer = setInterval(() => void this.uploadNow(this.source.token()), UPLOAD_INTERVAL_MS);
+    await this.uploadNow(token);
   }
 
-  /**
-   * Stops the timer and makes one last run with the token of the sign-in that is ending. From then on no
-   * run carries a token until the next start: a manual upload or an error flush after a sign-out is
-   * refused instead of going out with the old sign-in's token.
-   */
-  async stop(): Promise<void> {
+  /** Stops the timer and makes one last run with `token` (when there is an address to send to). */
+  async stop(token: string): Promise<void> {
     this.cancelTimer();
-    const last = this.host ? this.uploadNow() : null;
-    this.tokenOf = noToken;
-    await last;
+    if (this.source.host()) await this.uploadNow(token);
   }
 
   /** After an error: push the files out shortly, for whoever looks at the host. */
   async flushAfterCrash(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, CRASH_FLUSH_DELAY_MS));
-    if (this.host) await this.uploadNow();
+    if (this.source.host()) await this.uploadNow(this.source.token());
   }
 
   /** One upload run; every failure is reported in the result, nothing throws. */
-  async uploadNow(): Promise<LogUploadResult> {
-    // Read before any wait: the run goes out with the token of the moment it was asked for.
-    const token = this.token;
-    const host = this.host;
+  async uploadNow(token: string): Promise<LogUploadResult> {
+    const host = this.source.host();
     const dir = this.source.logDir();
     if (this.uploading) return { ok: false, message: UploadTexts.busy };
     if (!dir) return { ok: false, message: UploadTexts.noFolder };
@@ -229,7 +211,7 @@ export class LogUploader {
         headers,
         body: JSON.stringify({
           Device: `Android-${this.source.deviceId()}`,
-          User: this.user,
+          User: this.source.user(),
           Filename: name,
           Offset: offset,
           Content: text,
@@ -270,11 +252,6 @@ export class LogUploader {
   /** Tests only: as in a new process. */
   _reset(): void {
     this.cancelTimer();
-    this.host = '';
-    this.user = '';
-    this.tokenOf = noToken;
     this.uploading = false;
-    this.acceptedChunks = 0;
-    this.lastError = '';
   }
 }
