@@ -32,6 +32,7 @@ import { platform } from '../../core/platform/platform';
 import { AppColors, withAlpha } from '../../core/theme/theme';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { usePageShown } from '../../shared/page_shown';
 import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppDivider } from '../../shared/widgets/app_divider';
@@ -164,20 +165,22 @@ export function SettingsPage({ backTo }: { readonly backTo: string | null }) {
   const [autoLoginEnabled, setAutoLoginEnabled] = useState(true);
   const [versionText, setVersionText] = useState('');
   const [signingOut, setSigningOut] = useState(false);
-  const shown = useRef(true);
+  const anchor = useRef<HTMLDivElement>(null);
+  // The switches belong to one visit: opened again, the screen shows them on.
+  const shown = usePageShown(anchor, () => {
+    setNotifyEnabled(true);
+    setSoundEnabled(true);
+    setAutoLoginEnabled(true);
+  });
 
   useEffect(() => {
-    shown.current = true;
     platform()
       .lifecycle.info()
       .then(
         (info) => shown.current && setVersionText(versionTextOf(info.versionName, info.versionCode)),
         () => {},
       );
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  }, [shown]);
 
   const checkUpdate = async () => {
     const closeSpinner = await showSpinner();
@@ -195,6 +198,8 @@ export function SettingsPage({ backTo }: { readonly backTo: string | null }) {
 
   const uploadLog = async () => {
     AppLog.i('ui', `系统设置页手动上传日志 (target=${AppSession.instance.hostBaseUrl})`);
+    // The lines written so far, this one included, are in the files before the run measures them.
+    await AppLog.flush();
     const result = await AppLog.uploadNow();
     if (shown.current) AppToast.show(uploadResultText(result, AppSession.instance.hostBaseUrl));
   };
@@ -224,7 +229,7 @@ export function SettingsPage({ backTo }: { readonly backTo: string | null }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="settings-content">
-        <div className="settings-list">
+        <div className="settings-list" ref={anchor}>
           <AppCard padding={0}>
             <Item
               icon={personOutline}
