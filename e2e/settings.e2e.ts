@@ -60,6 +60,8 @@ test('the settings screen shows the user, checks for updates and signs out', asy
   await screen.getByRole('button', { name: /修改密码/ }).click();
   await expect(toast(page)).toHaveText('请联系系统管理员修改密码');
 
+  // The shell's own check 3 s after sign-in is over before a release appears.
+  await expect.poll(() => devhost.requestsTo('/api/releases/latest').length, { timeout: 10_000 }).toBe(1);
   // No release yet: the check answers that this is the latest version.
   await screen.getByRole('button', { name: /检查更新/ }).click();
   const latest = page.locator('ion-modal.app-dialog');
@@ -79,11 +81,16 @@ test('the settings screen shows the user, checks for updates and signs out', asy
   await page.screenshot({ path: 'e2e/screenshots/update_dialog.png', animations: 'disabled' });
   await dialog.getByRole('button', { name: '以后再说' }).click();
   await expect(dialog).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.update_ignored_version'))).toBe('7');
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.update_ignored_version'))).toBe(
+    '7',
+  );
   // The screen itself still offers a skipped release.
   await screen.getByRole('button', { name: /检查更新/ }).click();
   await expect(dialog).toBeVisible();
-  await page.locator('ion-backdrop').last().click({ position: { x: 10, y: 10 } });
+  await page
+    .locator('ion-backdrop')
+    .last()
+    .click({ position: { x: 10, y: 10 } });
   await expect(dialog).toHaveCount(0);
 
   await activePage(page).getByRole('button', { name: '返回' }).click();
@@ -127,6 +134,8 @@ test('a new release is offered 3 s after sign-in, and not again once skipped', a
   await page.reload();
   await expectScreen(page, '消息');
   const checks = devhost.requestsTo('/api/releases/latest').length;
-  await expect.poll(() => devhost.requestsTo('/api/releases/latest').length, { timeout: 10_000 }).toBe(checks + 1);
+  await expect
+    .poll(() => devhost.requestsTo('/api/releases/latest').length, { timeout: 10_000 })
+    .toBe(checks + 1);
   await expect(dialog).toHaveCount(0);
 });
