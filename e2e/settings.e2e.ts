@@ -14,10 +14,11 @@ async function routeReleaseServer(page: Page, devhost: DevHost): Promise<void> {
   });
 }
 
-function publish(devhost: DevHost, versionCode: number, versionName: string): void {
+function publish(devhost: DevHost, versionCode: number, versionName: string, force = false): void {
   devhost.state.release.publish({
     versionCode,
     versionName,
+    force,
     updateLog: '1. 新增系统设置页\n2. 修复若干已知问题',
     publishTime: '2024-03-10 09:00',
     bytes: new Uint8Array(3 * 1024 * 1024),
@@ -138,4 +139,30 @@ test('a new release is offered 3 s after sign-in, and not again once skipped', a
     .poll(() => devhost.requestsTo('/api/releases/latest').length, { timeout: 10_000 })
     .toBe(checks + 1);
   await expect(dialog).toHaveCount(0);
+});
+
+test('a forced release cannot be put off', async ({ page, devhost }) => {
+  await routeReleaseServer(page, devhost);
+  await signIn(page, devhost.url);
+  await expect.poll(() => devhost.requestsTo('/api/releases/latest').length, { timeout: 10_000 }).toBe(1);
+  publish(devhost, 8, '1.8.0', true);
+  await openSettings(page);
+  await activePage(page)
+    .getByRole('button', { name: /检查更新/ })
+    .click();
+  const dialog = page.getByRole('dialog', { name: '发现新版本 V1.8.0' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '以后再说' })).toHaveCount(0);
+  // Neither the back key nor a tap beside it closes it, and the screen beneath stays.
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await page
+    .locator('ion-backdrop')
+    .last()
+    .click({ position: { x: 10, y: 10 } });
+  await expect(dialog).toBeVisible();
+  await expect(page).toHaveURL(/\/settings$/);
+  await dialog.getByRole('button', { name: '立即更新' }).click();
+  await expect(dialog.getByRole('status')).not.toHaveText('');
+  await expect(dialog.getByRole('button', { name: /立即更新|继续下载|重新安装/ })).toBeEnabled();
+  await page.screenshot({ path: 'e2e/screenshots/update_forced.png', animations: 'disabled' });
 });

@@ -18,6 +18,9 @@ import './update_dialog.css';
 
 type ModalElement = HTMLIonModalElement;
 
+/** Ionic's overlays take the back key at 100; one above them keeps it from the page beneath. */
+const BACK_PRIORITY_ABOVE_OVERLAYS = 101;
+
 /** Presents `body` in a centred dialog; resolves once it has closed, however that happened. */
 async function presentDialog(
   body: (close: () => void) => ReactNode,
@@ -35,12 +38,22 @@ async function presentDialog(
     showBackdrop: true,
   });
   const close = () => void modal.dismiss();
+  // While the dialog may not be closed, the back key is taken here rather than by the page beneath.
+  const holdBack = (ev: Event) => {
+    const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+    if (!modal.backdropDismiss) detail.register(BACK_PRIORITY_ABOVE_OVERLAYS, () => {});
+  };
+  document.addEventListener('ionBackButton', holdBack);
   root.render(body(close));
   opts.onModal?.(modal);
-  await modal.present();
-  await modal.onDidDismiss();
-  opts.onClosed?.();
-  root.unmount();
+  try {
+    await modal.present();
+    await modal.onDidDismiss();
+  } finally {
+    document.removeEventListener('ionBackButton', holdBack);
+    opts.onClosed?.();
+    root.unmount();
+  }
 }
 
 function LatestDialog({ close }: { close: () => void }) {
