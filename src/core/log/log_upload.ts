@@ -69,7 +69,7 @@ export function safeUtf8(bytes: Uint8Array): { text: string; cut: number; incomp
 }
 
 /** The stored offsets; anything unreadable gives none. */
-export function parseUploadState(raw: string | null): Map<string, number> {
+export function loadState(raw: string | null): Map<string, number> {
   const out = new Map<string, number>();
   if (!raw) return out;
   try {
@@ -93,10 +93,6 @@ export class LogUploader {
   private lastError = '';
 
   constructor(private readonly source: LogSource) {}
-
-  get timerRunning(): boolean {
-    return this.timer !== null;
-  }
 
   /** Runs now with `token` and then every 60 s with the token of that moment; resolves after the first run. */
   async start(token: string): Promise<void> {
@@ -131,7 +127,7 @@ export class LogUploader {
     this.lastError = '';
     try {
       const p = platform();
-      const offsets = parseUploadState(await p.preferences.get(STATE_KEY));
+      const offsets = loadState(await p.preferences.get(STATE_KEY));
       const files = (await p.files.list(dir))
         .filter((e) => e.isFile && e.path.endsWith('.log'))
         .map((e) => e.path)

@@ -8,7 +8,7 @@ import {
   percent,
   type UpdateDialogDeps,
   UpdateDialogModel,
-  verifyPackage,
+  verifyMd5,
 } from './update_dialog_rules';
 
 const PKG = '/external/TAVORO-1.13(13).apk';
@@ -53,7 +53,7 @@ describe('percent', () => {
   });
 });
 
-describe('verifyPackage', () => {
+describe('verifyMd5', () => {
   let files: MemoryFiles;
   beforeEach(async () => {
     files = new MemoryFiles();
@@ -67,13 +67,13 @@ describe('verifyPackage', () => {
     ['another MD5', '0'.repeat(32), 'mismatch'],
     ['no MD5, even with the right size', '', 'noMd5'],
   ])('gives %s: %s', async (_name, md5, want) => {
-    expect(await verifyPackage(files, PKG, release({ md5 }))).toBe(want);
+    expect(await verifyMd5(files, PKG, release({ md5 }))).toBe(want);
   });
 
   it('never passes a missing file or one that cannot be read', async () => {
-    expect(await verifyPackage(files, '/external/none.apk', release())).toBe('mismatch');
+    expect(await verifyMd5(files, '/external/none.apk', release())).toBe('mismatch');
     files.readRange = () => Promise.reject(new Error('I/O'));
-    expect(await verifyPackage(files, PKG, release())).toBe('mismatch');
+    expect(await verifyMd5(files, PKG, release())).toBe('mismatch');
   });
 });
 

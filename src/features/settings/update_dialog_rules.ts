@@ -44,7 +44,7 @@ export type PackageCheck = 'ok' | 'mismatch' | 'noMd5';
  * Whether the package at `path` is the one the release announced. Only a file whose MD5 matches the
  * record's passes: a release without an MD5 cannot be told from a damaged or foreign package.
  */
-export async function verifyPackage(files: Files, path: string, info: UpdateInfo): Promise<PackageCheck> {
+export async function verifyMd5(files: Files, path: string, info: UpdateInfo): Promise<PackageCheck> {
   try {
     const st = await files.stat(path);
     if (!st?.isFile) return 'mismatch';
@@ -155,7 +155,7 @@ export class UpdateDialogModel extends ChangeNotifier {
       return;
     }
     this.set({ status: DialogTexts.verifying });
-    const check = await verifyPackage(this.deps.files, path, this.info);
+    const check = await verifyMd5(this.deps.files, path, this.info);
     if (this.closed) return;
     if (check === 'noMd5') {
       // Nothing is wrong with the file as far as can be told; downloading it again would not help.
