@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
 import { AppLog } from './app_log';
-import { CHUNK_BYTES, RUN_WINDOW_BYTES, safeUtf8, UploadTexts } from './log_upload';
+import { CHUNK_BYTES, loadState, RUN_WINDOW_BYTES, safeUtf8, UploadTexts } from './log_upload';
 
 const DIR = '/documents/logs';
 const two = (n: number) => String(n).padStart(2, '0');
@@ -98,6 +98,19 @@ describe('cutting chunks at characters', () => {
     const r = safeUtf8(Uint8Array.from(bytes));
     expect([r.cut, r.incompleteTail]).toEqual([cut, incomplete]);
     expect(r.text).toBe(new TextDecoder().decode(Uint8Array.from(bytes).subarray(0, cut)));
+  });
+});
+
+describe('the stored offsets', () => {
+  it.each([
+    [null, {}],
+    ['', {}],
+    ['not json', {}],
+    ['[1, 2]', {}],
+    ['{"a": 1, "b": "2"}', {}],
+    ['{"a": 1.9, "b": 0}', { a: 1, b: 0 }],
+  ])('%j reads as %j', (raw, want) => {
+    expect(Object.fromEntries(loadState(raw))).toEqual(want);
   });
 });
 
