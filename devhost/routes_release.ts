@@ -56,7 +56,11 @@ export function registerReleaseRoutes(r: Router): void {
   r.get(`${RELEASE_PACKAGE_PATH}:name`, (ctx) => {
     const pkg = ctx.host.release.latest;
     if (!pkg || ctx.params.name !== ctx.host.release.fileName(pkg)) return failReply(404, '文件不存在');
-    const headers = { 'Content-Type': 'application/vnd.android.package-archive', 'Accept-Ranges': 'bytes' };
+    const headers = {
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Accept-Ranges': 'bytes',
+      ETag: `"${createHash('md5').update(pkg.bytes).digest('hex')}"`,
+    };
     return rangeReply(pkg.bytes, ctx.request.headers.range, headers);
   });
 }

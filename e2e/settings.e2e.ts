@@ -108,11 +108,13 @@ test('the manual log upload reports what the host said', async ({ page, devhost 
   await signIn(page, devhost.url);
   await openSettings(page);
   const screen = activePage(page);
-  const before = devhost.requestsTo('/api/logupload').length;
+  // The browser's preflights are recorded too; the chunks are the posts.
+  const posts = () => devhost.requestsTo('/api/logupload').filter((r) => r.method === 'POST');
+  const before = posts().length;
 
   await screen.getByRole('button', { name: /上传日志/ }).click();
   await expect(toast(page)).toHaveText('日志已上传到主机端');
-  const sent = devhost.requestsTo('/api/logupload').slice(before);
+  const sent = posts().slice(before);
   expect(sent.length).toBeGreaterThan(0);
   expect(sent.at(-1)!.body).toContain('系统设置页手动上传日志');
   expect(sent.every((r) => r.headers['x-auth-token'])).toBe(true);
@@ -161,8 +163,15 @@ test('a forced release cannot be put off', async ({ page, devhost }) => {
     .click({ position: { x: 10, y: 10 } });
   await expect(dialog).toBeVisible();
   await expect(page).toHaveURL(/\/settings$/);
+  // The package comes whole from the release server; the browser build may not install anything.
   await dialog.getByRole('button', { name: '立即更新' }).click();
-  await expect(dialog.getByRole('status')).not.toHaveText('');
-  await expect(dialog.getByRole('button', { name: /立即更新|继续下载|重新安装/ })).toBeEnabled();
+  await expect(dialog.getByRole('status')).toHaveText(
+    '请在系统设置中允许"安装未知来源应用"后，再点下方按钮重新安装',
+    { timeout: 15_000 },
+  );
+  await expect(dialog.getByRole('button', { name: '重新安装' })).toBeEnabled();
+  expect(devhost.requestsTo('/releases/TAVORO-1.8.0(8).apk').filter((r) => r.method === 'GET').length).toBe(
+    1,
+  );
   await page.screenshot({ path: 'e2e/screenshots/update_forced.png', animations: 'disabled' });
 });

@@ -3,6 +3,7 @@ import { errorText } from '../error_text';
 import { AppLog } from '../log/app_log';
 import { asStr } from '../models/models';
 import { platform } from '../platform/platform';
+import { ResumeDownloader } from './resume_downloader';
 
 // Self-update: asks the publisher's release server (not the host) whether a newer build exists and
 // downloads its package through the resumable downloader, restarting it by itself while it keeps
@@ -134,11 +135,8 @@ export class UpdateService {
 
   /** The release server's base address, without a trailing "/". */
   baseUrl = RELEASE_SERVER_URL.replace(/\/+$/, '');
-  /**
-   * The resumable downloader the package goes through. Not wired yet: the downloader of the file
-   * screens lands separately, and `downloadApk` refuses to start until this gives one.
-   */
-  downloader: () => PackageDownloader | null = () => null;
+  /** The resumable downloader the package goes through (the download list shows the task too). */
+  downloader: () => PackageDownloader | null = () => ResumeDownloader.instance;
   private cleaned = false;
 
   /** Tests only: a fresh service. */

@@ -245,8 +245,8 @@ const systemBars: SystemBars = {
 };
 
 /**
- * The browser build's files: the downloads folder lives in the origin private file system, which takes a
- * large file as it comes; the routing is loaded with the first file call (see `opfs_files.ts`).
+ * The browser build's files: the downloads and external folders live in the origin private file system,
+ * which takes a large file as it comes; the routing is loaded with the first file call (see `opfs_files.ts`).
  */
 function webFiles(base: Files): Files {
   return new Proxy(base, {
