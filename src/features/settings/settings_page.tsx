@@ -182,18 +182,26 @@ export function SettingsPage({ backTo }: { readonly backTo: string | null }) {
       );
   }, [shown]);
 
+  const checking = useRef(false);
   const checkUpdate = async () => {
-    const closeSpinner = await showSpinner();
-    let info: Awaited<ReturnType<UpdateService['check']>> = null;
+    // A second tap before the spinner covers the screen asks nothing more.
+    if (checking.current) return;
+    checking.current = true;
     try {
-      info = await UpdateService.instance.check();
+      const closeSpinner = await showSpinner();
+      let info: Awaited<ReturnType<UpdateService['check']>> = null;
+      try {
+        info = await UpdateService.instance.check();
+      } finally {
+        // Its own handle: whatever route or dialog came on top meanwhile stays.
+        closeSpinner();
+      }
+      if (!shown.current) return;
+      const { showUpdateDialog } = await import('./update_dialog');
+      if (shown.current) await showUpdateDialog(info);
     } finally {
-      // Its own handle: whatever route or dialog came on top meanwhile stays.
-      closeSpinner();
+      checking.current = false;
     }
-    if (!shown.current) return;
-    const { showUpdateDialog } = await import('./update_dialog');
-    if (shown.current) await showUpdateDialog(info);
   };
 
   const uploadLog = async () => {
