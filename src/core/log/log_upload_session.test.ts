@@ -47,8 +47,11 @@ describe('the log upload of the signed-in life', () => {
     const before = uploads().length;
     AppLog.i('auth', 'a line for the last run');
     await AppLog.flush();
+    const stops = vi.spyOn(AppLog, 'stopUpload');
     await s.logout();
-    await vi.waitUntil(() => uploads().length > before, { interval: 5, timeout: 5_000 });
+    // The sign-out does not wait for its last run; the test does.
+    await stops.mock.results[0]!.value;
+    expect(uploads().length).toBeGreaterThan(before);
     expect(
       uploads()
         .slice(before)
