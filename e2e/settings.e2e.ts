@@ -81,7 +81,7 @@ test('the settings screen shows the user, checks for updates and signs out', asy
   await expect(dialog.getByRole('button', { name: '立即更新' })).toBeEnabled();
   await page.screenshot({ path: 'e2e/screenshots/update_dialog.png', animations: 'disabled' });
   await dialog.getByRole('button', { name: '以后再说' }).click();
-  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.update_ignored_version'))).toBe(
     '7',
   );

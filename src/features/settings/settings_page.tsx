@@ -146,8 +146,11 @@ function ActionRow({
   );
 }
 
-/** A centred spinner over the screen that a tap beside it does not close; closed by its own handle. */
-async function showSpinner(): Promise<() => void> {
+/**
+ * A centred spinner over the screen that a tap beside it does not close. The returned close takes down
+ * this spinner only, by its own handle, and resolves once it is gone.
+ */
+async function showSpinner(): Promise<() => Promise<void>> {
   defineLoading();
   const spinner = await loadingController.create({
     spinner: 'circular',
@@ -155,7 +158,10 @@ async function showSpinner(): Promise<() => void> {
     cssClass: 'settings-spinner',
   });
   const presented = spinner.present();
-  return () => void presented.then(() => spinner.dismiss());
+  return async () => {
+    await presented.catch(() => {});
+    await spinner.dismiss().catch(() => false);
+  };
 }
 
 export function SettingsPage({ backTo }: { readonly backTo: string | null }) {
@@ -193,8 +199,9 @@ export function SettingsPage({ backTo }: { readonly backTo: string | null }) {
       try {
         info = await UpdateService.instance.check();
       } finally {
-        // Its own handle: whatever route or dialog came on top meanwhile stays.
-        closeSpinner();
+        // Its own handle: whatever route or dialog came on top meanwhile stays. The dialog comes only
+        // after the spinner has gone, so the two never overlap.
+        await closeSpinner();
       }
       if (!shown.current) return;
       const { showUpdateDialog } = await import('./update_dialog');
