@@ -8,7 +8,9 @@ import { registerCloudRoutes } from './routes_cloud';
 import { registerDataRoutes } from './routes_data';
 import { registerFileRoutes } from './routes_files';
 import { registerHealthRoutes } from './routes_health';
+import { registerLogRoutes } from './routes_logs';
 import { registerOfficeRoutes } from './routes_office';
+import { registerReleaseRoutes } from './routes_release';
 
 export const ROUTE_MODULES: readonly ((r: Router) => void)[] = [
   registerHealthRoutes,
@@ -20,4 +22,6 @@ export const ROUTE_MODULES: readonly ((r: Router) => void)[] = [
   registerOfficeRoutes,
   registerFileRoutes,
   registerBindRoutes,
+  registerLogRoutes,
+  registerReleaseRoutes,
 ];

@@ -33,7 +33,11 @@ function isPlainName(name: string): boolean {
 }
 
 /** The body for a "Range" header, or the whole file when there is none or it is not one range. */
-function rangeReply(bytes: Uint8Array, range: string | undefined, headers: Record<string, string>): Reply {
+export function rangeReply(
+  bytes: Uint8Array,
+  range: string | undefined,
+  headers: Record<string, string>,
+): Reply {
   const size = bytes.length;
   const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
   if (!m || (m[1] === '' && m[2] === '')) return { status: 200, headers, body: bytes };

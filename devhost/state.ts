@@ -3,6 +3,8 @@
 // tables. Route modules read and change it; tests look into it.
 import { randomBytes } from 'node:crypto';
 import { SYNCED_TABLES } from '../src/core/models/remote_data';
+import { HostLogs } from './routes_logs';
+import { ReleaseServer } from './routes_release';
 import { SharedDisk } from './shared_disk';
 
 /** The host's synced tables, as the phone names them under "/api/data/": the phone's ten and the contacts. */
@@ -49,6 +51,10 @@ export class HostState {
   /** PC ids that were told to power off, in order. */
   readonly powerOffs: string[] = [];
   readonly disk = new SharedDisk();
+  /** Log files the phones uploaded. */
+  readonly logs = new HostLogs();
+  /** The publisher's release server, played by the double. */
+  readonly release = new ReleaseServer();
   readonly shareCodes = new Map<string, ShareCode>();
   /** Full pictures of image messages by message id; the table rows carry only the thumbnails. */
   readonly chatImages = new Map<string, string>();

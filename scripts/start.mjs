@@ -6,7 +6,11 @@ const APP_PORT = process.env.APP_PORT ?? '5173';
 
 const children = [
   spawn('npx', ['tsx', 'devhost/main.ts', '--port', HOST_PORT], { stdio: 'inherit' }),
-  spawn('npx', ['vite', '--port', APP_PORT, '--strictPort'], { stdio: ['ignore', 'ignore', 'inherit'] }),
+  // The host double also plays the release server, so the update check has someone to ask.
+  spawn('npx', ['vite', '--port', APP_PORT, '--strictPort'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { VITE_RELEASE_SERVER_URL: `http://127.0.0.1:${HOST_PORT}`, ...process.env },
+  }),
 ];
 
 setTimeout(() => {

@@ -46,10 +46,15 @@ let shellsBuilt = 0;
 
 /**
  * Runs once after the first frame of every new shell, that is after every start and every sign-in:
- * the first-launch permission requests (once per installation) and the share-link intake.
+ * the first-launch permission requests (once per installation), the launch-time update check and the
+ * share-link intake.
  */
 function runFirstFrameWork(prompt: PermissionPromptContext): void {
   void PermissionHelper.requestAllOnFirstLaunch(prompt);
+  // Its own chunk: the update service and its dialog stay out of the first one.
+  void import('../features/settings/update_launch')
+    .then((m) => m.checkUpdateAtLaunch(prompt.isShown))
+    .catch(() => {});
   const bridge = DeepLinkBridge.instance;
   const session = AppSession.instance;
   bridge.start(

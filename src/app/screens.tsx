@@ -125,6 +125,7 @@ const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
   MessagePage: lazyScreen(() => import('../features/message/message_page'), 'MessagePage'),
   ContactsPage: lazyScreen(() => import('../features/contacts/contacts_page'), 'ContactsPage'),
   PeoplePage: lazyScreen(() => import('../features/people/people_page'), 'PeoplePage'),
+  SettingsPage: lazyScreen(() => import('../features/settings/settings_page'), 'SettingsPage'),
 };
 
 /** Where the screens still to come lead, so that their routes can be visited meanwhile. */

@@ -1,4 +1,7 @@
 import { platform } from '../platform/platform';
+import type { LogUploader, LogUploadResult } from './log_upload';
+
+export type { LogUploadResult } from './log_upload';
 
 // The app's own log: one UTF-8 text file per local calendar day under <documents>/logs, one line per
 // call. Writing is synchronous for callers and never throws; the file work behind it is asynchronous and
@@ -60,8 +63,28 @@ function noToken(): string {
   return '';
 }
 
-/** Where the upload reads the sign-in token; set by `startUpload`. */
-let uploadTokenOf: () => string = noToken;
+/** Where and as whom the log goes up, and who to ask for the token; the runs themselves load on first use. */
+const upload = { host: '', user: '', tokenOf: noToken as () => string };
+let uploaderLoading: Promise<LogUploader> | null = null;
+
+/** The upload runs, in a chunk of their own: nothing of them is needed before a sign-in. */
+function uploader(): Promise<LogUploader> {
+  uploaderLoading ??= import('./log_upload').then(
+    (m) =>
+      new m.LogUploader({
+        logDir: () => s.logDir,
+        deviceId: () => s.deviceId,
+        host: () => upload.host,
+        user: () => upload.user,
+        token: () => upload.tokenOf(),
+      }),
+  );
+  // A chunk that failed to load is asked for again next time.
+  uploaderLoading.catch(() => {
+    uploaderLoading = null;
+  });
+  return uploaderLoading;
+}
 
 export const AppLog = {
   /** Opens the log folder, sets the device id, installs the error hooks, writes the start line, cleans up. */
@@ -90,25 +113,68 @@ export const AppLog = {
     return s.logDir;
   },
 
-  // Where and as whom the log files go up; the periodic upload itself is not part of this build yet,
-  // so starting and stopping only keep the address current.
-  uploadHost: '',
-  uploadName: '',
+  /** Base address the log chunks go to; the channel moves it (not to the cloud). */
+  get uploadHost(): string {
+    return upload.host;
+  },
+  set uploadHost(host: string) {
+    upload.host = host;
+  },
+  /** The signed-in user's display name, sent with every chunk. */
+  get uploadName(): string {
+    return upload.user;
+  },
+  set uploadName(name: string) {
+    upload.user = name;
+  },
   /**
    * The sign-in token for the upload's "X-Auth-Token", asked of its owner each time and never kept here:
-   * a re-login's new token is used at once and a sign-out leaves none behind. An upload run reads it once
-   * at its start, so the last run of a sign-out still carries the token it began with.
+   * a re-login's new token is used at once. A run reads it when it is asked for, so the last run of a
+   * sign-out carries the token of the sign-in that ends; after that there is none until the next start.
    */
   get uploadToken(): string {
-    return uploadTokenOf();
+    return upload.tokenOf();
   },
-  /** `token` gives the current sign-in's token ("" when there is none); the upload asks it, not a copy. */
+  /**
+   * Starts the upload: one run now and one every 60 s to `host` as `name`. `token` gives the current
+   * sign-in's token ("" when there is none); the upload asks it, not a copy. Resolves after the first run.
+   */
   async startUpload(host: string, name: string, token: () => string): Promise<void> {
-    AppLog.uploadHost = host;
-    AppLog.uploadName = name;
-    uploadTokenOf = token;
+    upload.host = host;
+    upload.user = name;
+    upload.tokenOf = token;
+    AppLog.onCrash = () => uploader().then((u) => u.flushAfterCrash());
+    const first = upload.tokenOf();
+    try {
+      await (await uploader()).start(first);
+    } catch {
+      // Without its code there is no upload; the log itself goes on.
+    }
   },
-  async stopUpload(): Promise<void> {},
+  /**
+   * Stops the periodic upload after one last run. From then on no run carries a token until the next
+   * start: a manual upload or an error flush after a sign-out is refused instead of going out with the
+   * old sign-in's token.
+   */
+  async stopUpload(): Promise<void> {
+    const last = upload.tokenOf();
+    upload.tokenOf = noToken;
+    try {
+      await (await uploader()).stop(last);
+    } catch {
+      // Nothing was started without the code.
+    }
+  },
+  /** One upload run now, e.g. asked for on the settings screen. Never throws. */
+  async uploadNow(): Promise<LogUploadResult> {
+    // Read before any wait: the run goes out with the token of the moment it was asked for.
+    const token = upload.tokenOf();
+    try {
+      return await (await uploader()).uploadNow(token);
+    } catch (err) {
+      return { ok: false, message: `上传异常：${errorText(err)}` };
+    }
+  },
 
   /** Started (not awaited) after a crash has been logged; the log upload sets it to push the files out. */
   onCrash: noCrashHook as CrashHook,
@@ -127,9 +193,11 @@ export const AppLog = {
     s.unhook?.();
     s = freshState(s.generation + 1);
     AppLog.onCrash = noCrashHook;
-    uploadTokenOf = noToken;
-    AppLog.uploadHost = '';
-    AppLog.uploadName = '';
+    void uploaderLoading?.then((u) => u._reset());
+    uploaderLoading = null;
+    upload.host = '';
+    upload.user = '';
+    upload.tokenOf = noToken;
   },
 };
 

@@ -10,6 +10,7 @@ import {
 } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { FileOpener as FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { version as packageVersion } from '../../../package.json';
 import { createElementAudio } from './audio';
 import { base64ToBytes, bytesToBase64 } from './base64';
@@ -23,6 +24,7 @@ import type { QrScanner } from './qr_camera';
 import type {
   AppChannel,
   AppInfo,
+  FileOpener,
   Files,
   Lifecycle,
   NetworkInterfaceInfo,
@@ -243,8 +245,8 @@ const systemBars: SystemBars = {
 };
 
 /**
- * The browser build's files: the downloads folder lives in the origin private file system, which takes a
- * large file as it comes; the routing is loaded with the first file call (see `opfs_files.ts`).
+ * The browser build's files: the downloads and external folders live in the origin private file system,
+ * which takes a large file as it comes; the routing is loaded with the first file call (see `opfs_files.ts`).
  */
 function webFiles(base: Files): Files {
   return new Proxy(base, {
@@ -260,6 +262,19 @@ function webFiles(base: Files): Files {
 const meetingMedia = () => import('./meeting_media');
 const lazyScreenMode: ScreenMode = {
   apply: async (immersiveLandscape) => (await meetingMedia()).applyScreenMode(immersiveLandscape),
+};
+
+// ---- Opening files with other apps ----
+
+const nativeOpener: FileOpener = {
+  async open(path, mimeType) {
+    try {
+      await FileOpenerPlugin.open({ filePath: path, contentType: mimeType, openWithDefault: true });
+      return true;
+    } catch {
+      return false;
+    }
+  },
 };
 
 export function createCapacitorPlatform(): Platform {
@@ -286,5 +301,6 @@ export function createCapacitorPlatform(): Platform {
     position: async () => (await import('./capacitor_media')).positionService(native),
     pictures: async () => (await import('./capacitor_media')).picturesService(native),
     launcher: () => import('./launcher').then((m) => m.webViewLauncher),
+    opener: native ? nativeOpener : undefined,
   };
 }

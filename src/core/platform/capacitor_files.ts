@@ -42,6 +42,7 @@ export class CapacitorFiles implements Files {
         documents: Directory.Data,
         temporary: Directory.Cache,
         downloads: this.native ? Directory.Documents : Directory.Data,
+        external: this.native ? Directory.External : Directory.Cache,
       };
       const out = {} as Record<FolderKind, Root>;
       for (const kind of Object.keys(dirs) as FolderKind[]) {

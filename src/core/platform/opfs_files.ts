@@ -201,7 +201,9 @@ let opfs: OpfsFiles | null | undefined;
  */
 export async function routeCall(base: Files, key: string, first: string, rest: unknown[]): Promise<unknown> {
   opfs ??= hasOpfs() ? new OpfsFiles() : null;
-  const inOpfs = key === 'folder' ? first === 'downloads' : first.startsWith(OPFS_ROOT);
+  // Downloads and the update package are the large files.
+  const inOpfs =
+    key === 'folder' ? first === 'downloads' || first === 'external' : first.startsWith(OPFS_ROOT);
   const store = (inOpfs && opfs) || base;
   if (key === 'openAppend' && !store.openAppend) return bufferedAppender(store, first);
   const method = (store as unknown as Record<string, (...a: unknown[]) => unknown>)[key];

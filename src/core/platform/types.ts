@@ -20,8 +20,12 @@ export interface Preferences {
 /** Storage for secrets (password, token). Same shape as the preferences. */
 export type SecureStorage = Preferences;
 
-/** The app's folders. `documents` is app-private storage (Android `Directory.Data`). */
-export type FolderKind = 'documents' | 'temporary' | 'downloads';
+/**
+ * The app's folders. `documents` is app-private storage (Android `Directory.Data`); `external` is the
+ * app's own folder on external storage (where the system installer can read a package), the temporary
+ * folder where the platform has no external storage.
+ */
+export type FolderKind = 'documents' | 'temporary' | 'downloads' | 'external';
 
 export interface FileEntry {
   /** The entry's name inside its folder (no slashes). */
@@ -236,6 +240,12 @@ export interface SystemBars {
   setIcons(icons: 'dark' | 'light', bar?: 'status' | 'navigation'): Promise<void>;
 }
 
+/** Hands a file to the app the system chooses for it (the package installer for a package). */
+export interface FileOpener {
+  /** True when the system took the file; false when nothing could open it. */
+  open(path: string, mimeType: string): Promise<boolean>;
+}
+
 export interface Platform {
   readonly name: 'capacitor' | 'web' | 'memory' | 'node';
   readonly preferences: Preferences;
@@ -264,6 +274,8 @@ export interface Platform {
   readonly pictures?: () => Promise<Pictures>;
   /** Opening addresses with other apps and the clipboard, loaded on first use; absent where there is none. */
   readonly launcher?: () => Promise<Launcher>;
+  /** Opening a file with another app; absent where the platform has none (the browser build). */
+  readonly opener?: FileOpener;
 }
 
 /**
