@@ -17,9 +17,9 @@ import { base64ToBytes, bytesToBase64 } from './base64';
 import { NativeChannel } from './capacitor_channel';
 import { CapacitorFiles } from './capacitor_files';
 import { nativeHttp } from './capacitor_http';
-import { nativePermissions } from './capacitor_permissions';
 import { createFetchHttp } from './fetch_http';
 import { globalWebSockets, noUdp } from './memory';
+import type { RuntimePermissions } from './permissions';
 import type { QrScanner } from './qr_camera';
 import type {
   AppChannel,
@@ -36,7 +36,6 @@ import type {
   Udp,
   UdpSocket,
 } from './types';
-import { createWebSecureStorage, indexedDbKeyStore } from './web_secure_storage';
 
 // The platform layer of the app: Capacitor plugins on Android, their web implementations (and plain
 // browser APIs) in the browser build used for development and screen tests.
@@ -90,7 +89,17 @@ const nativeSecure: SecureStorage = {
  */
 function webSecure(): SecureStorage {
   if (globalThis.crypto?.subtle && globalThis.indexedDB) {
-    return createWebSecureStorage(preferences, indexedDbKeyStore, globalThis.crypto.subtle);
+    // Loaded on first use: the phone never needs it.
+    const sealed = (async () => {
+      const m = await import('./web_secure_storage');
+      return m.createWebSecureStorage(preferences, m.indexedDbKeyStore, globalThis.crypto.subtle);
+    })();
+    return {
+      get: async (key) => (await sealed).get(key),
+      set: async (key, value) => (await sealed).set(key, value),
+      remove: async (key) => (await sealed).remove(key),
+      keys: async () => (await sealed).keys(),
+    };
   }
   const held = new Map<string, string>();
   return {
@@ -225,6 +234,12 @@ function systemBarsStyleOf(icons: 'dark' | 'light'): SystemBarsStyle {
   return icons === 'dark' ? SystemBarsStyle.Light : SystemBarsStyle.Dark;
 }
 
+/** The permission calls load with the first question (after the shell's first frame). */
+const lazyPermissions: RuntimePermissions = {
+  status: async (p) => (await import('./capacitor_permissions')).nativePermissions.status(p),
+  request: async (p) => (await import('./capacitor_permissions')).nativePermissions.request(p),
+};
+
 /** The camera scanner loads with the scanner screen. */
 const lazyQrScanner: QrScanner = {
   start: async (view, onText) => (await import('./qr_camera')).cameraQrScanner.start(view, onText),
@@ -291,7 +306,7 @@ export function createCapacitorPlatform(): Platform {
     channel: native ? new NativeChannel() : new WebChannel(),
     lifecycle: lifecycleFor(native),
     audio: createElementAudio(import.meta.env.BASE_URL),
-    permissions: native ? nativePermissions : undefined,
+    permissions: native ? lazyPermissions : undefined,
     systemBars: native ? systemBars : undefined,
     qrScanner: lazyQrScanner,
     // Loaded with the first meeting room (or the start-up's audio set-up), not with the first chunk.
