@@ -125,11 +125,15 @@ const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
   MessagePage: lazyScreen(() => import('../features/message/message_page'), 'MessagePage'),
   ContactsPage: lazyScreen(() => import('../features/contacts/contacts_page'), 'ContactsPage'),
   PeoplePage: lazyScreen(() => import('../features/people/people_page'), 'PeoplePage'),
+  ApprovalPage: lazyScreen(() => import('../features/approval/approval_page'), 'ApprovalPage'),
+  ApprovalDetailPage: lazyScreen(
+    () => import('../features/approval/approval_detail_page'),
+    'ApprovalDetailPage',
+  ),
 };
 
 /** Where the screens still to come lead, so that their routes can be visited meanwhile. */
 const LINKS: Partial<Record<ScreenName, readonly PlaceholderLink[]>> = {
-  ApprovalPage: [{ label: '新建申请', path: '/approval/new' }],
 };
 
 /** The element of a route; a tab root has no back arrow, every other screen falls back to its parent. */

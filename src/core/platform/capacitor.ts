@@ -15,6 +15,7 @@ import { createElementAudio } from './audio';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { NativeChannel } from './capacitor_channel';
 import { CapacitorFiles } from './capacitor_files';
+import { createImagePicker } from './capacitor_images';
 import { nativeHttp } from './capacitor_http';
 import { nativePermissions } from './capacitor_permissions';
 import { createFetchHttp } from './fetch_http';
@@ -286,5 +287,6 @@ export function createCapacitorPlatform(): Platform {
     position: async () => (await import('./capacitor_media')).positionService(native),
     pictures: async () => (await import('./capacitor_media')).picturesService(native),
     launcher: () => import('./launcher').then((m) => m.webViewLauncher),
+    images: createImagePicker(files),
   };
 }

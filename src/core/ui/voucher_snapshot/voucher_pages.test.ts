@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VoucherItem, type VoucherInit } from '../../models/voucher_records';
+import { type VoucherInit, VoucherItem } from '../../models/voucher_records';
 import { VoucherTemplate } from '../../models/voucher_template';
 import {
   buildRows,
@@ -89,11 +89,15 @@ function voucher(v: Partial<VoucherInit>): VoucherItem {
 
 describe('buildRows', () => {
   it('puts applicant and date in one row of two cells, either alone in a row of one', () => {
-    expect(buildRows(TEMPLATE, voucher({ needApplicant: true, needDate: true }))[0].cols.map((c) => c.label)).toEqual(
-      ['申请人', '申请日期'],
-    );
-    expect(buildRows(TEMPLATE, voucher({ needApplicant: true }))[0].cols.map((c) => c.label)).toEqual(['申请人']);
-    expect(buildRows(TEMPLATE, voucher({ needDate: true }))[0].cols.map((c) => c.value)).toEqual(['2024-03-01']);
+    expect(
+      buildRows(TEMPLATE, voucher({ needApplicant: true, needDate: true }))[0].cols.map((c) => c.label),
+    ).toEqual(['申请人', '申请日期']);
+    expect(buildRows(TEMPLATE, voucher({ needApplicant: true }))[0].cols.map((c) => c.label)).toEqual([
+      '申请人',
+    ]);
+    expect(buildRows(TEMPLATE, voucher({ needDate: true }))[0].cols.map((c) => c.value)).toEqual([
+      '2024-03-01',
+    ]);
   });
 
   it('writes the amount with its capitals, or alone when it is no amount', () => {
@@ -112,9 +116,9 @@ describe('buildRows', () => {
       voucher({ needStartDate: true, startDate: '2024-03-01', endDate: '2024-03-03', durationText: '3 天' }),
     );
     expect(rows[0].cols[0].value).toBe('2024-03-01  至  2024-03-03（3 天）');
-    expect(buildRows(TEMPLATE, voucher({ needEndDate: true, startDate: '2024-03-01' }))[0].cols[0].value).toBe(
-      '2024-03-01',
-    );
+    expect(
+      buildRows(TEMPLATE, voucher({ needEndDate: true, startDate: '2024-03-01' }))[0].cols[0].value,
+    ).toBe('2024-03-01');
   });
 
   it('gives no rows for a voucher that needs nothing', () => {

@@ -57,14 +57,6 @@ function cleanAmount(text: string): string {
   return text.replace(/[,，¥￥\s]/g, '').trim();
 }
 
-/** The integer digits of an amount text as written (leading zeros included), or null when it is none. */
-export function amountIntegerDigits(text: string): string | null {
-  let t = cleanAmount(text);
-  if (t.startsWith('-')) t = t.slice(1);
-  if (!AMOUNT_PATTERN.test(t)) return null;
-  return t.split('.')[0];
-}
-
 /**
  * The amount in Chinese capital money words ("壹仟零壹拾元整"), or "" for a text that is not an amount of
  * at most two decimals, and for one whose integer part has more digits than the group units can spell.
@@ -89,7 +81,8 @@ export function toChineseAmount(text: string): string {
     out = '零元';
   } else {
     const groups: string[] = [];
-    for (let end = intPart.length; end > 0; end -= 4) groups.unshift(intPart.slice(Math.max(0, end - 4), end));
+    for (let end = intPart.length; end > 0; end -= 4)
+      groups.unshift(intPart.slice(Math.max(0, end - 4), end));
     const units = GROUP_UNITS.slice(GROUP_UNITS.length - groups.length);
     groups.forEach((group, gi) => {
       const value = Number(group);
@@ -152,7 +145,9 @@ export function buildRows(template: VoucherTemplate, v: VoucherItem): SnapRow[] 
   if (v.needAmount) {
     const amount = v.amount.trim();
     const words = toChineseAmount(amount);
-    rows.push(singleRow(template.amountLabel || '金额', words === '' ? amount : `${amount}（${words}）`, true));
+    rows.push(
+      singleRow(template.amountLabel || '金额', words === '' ? amount : `${amount}（${words}）`, true),
+    );
   }
   if (v.needInvoiceNo) rows.push(singleRow('发票号', v.invoiceNo));
   if (v.needPayee && v.needBank) rows.push(twoRow('收款人', v.payee, '开户行', v.bank));
@@ -192,7 +187,11 @@ export function computePages(title: string, rows: readonly SnapRow[], images: re
   const first = Math.min(2 * firstPageImageRows(tableHeight(rows)), images.length);
   const pages: SnapPage[] = [{ title, rows, images: images.slice(0, first) }];
   for (let at = first; at < images.length; at += IMAGES_PER_CONTINUATION) {
-    pages.push({ title: CONTINUATION_TITLE, rows: [], images: images.slice(at, at + IMAGES_PER_CONTINUATION) });
+    pages.push({
+      title: CONTINUATION_TITLE,
+      rows: [],
+      images: images.slice(at, at + IMAGES_PER_CONTINUATION),
+    });
   }
   return pages;
 }
