@@ -126,6 +126,7 @@ const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
   ContactsPage: lazyScreen(() => import('../features/contacts/contacts_page'), 'ContactsPage'),
   PeoplePage: lazyScreen(() => import('../features/people/people_page'), 'PeoplePage'),
   ApprovalPage: lazyScreen(() => import('../features/approval/approval_page'), 'ApprovalPage'),
+  ApprovalFormPage: lazyScreen(() => import('../features/approval/approval_form_page'), 'ApprovalFormPage'),
   ApprovalDetailPage: lazyScreen(
     () => import('../features/approval/approval_detail_page'),
     'ApprovalDetailPage',
