@@ -16,7 +16,6 @@ import { base64ToBytes, bytesToBase64 } from './base64';
 import { NativeChannel } from './capacitor_channel';
 import { CapacitorFiles } from './capacitor_files';
 import { nativeHttp } from './capacitor_http';
-import { createImagePicker } from './capacitor_images';
 import { nativePermissions } from './capacitor_permissions';
 import { createFetchHttp } from './fetch_http';
 import { globalWebSockets, noUdp } from './memory';
@@ -287,6 +286,7 @@ export function createCapacitorPlatform(): Platform {
     position: async () => (await import('./capacitor_media')).positionService(native),
     pictures: async () => (await import('./capacitor_media')).picturesService(native),
     launcher: () => import('./launcher').then((m) => m.webViewLauncher),
-    images: createImagePicker(files),
+    // The picker's code loads when it is first used.
+    images: { pickImages: async () => (await import('./capacitor_images')).pickImagesInto(files) },
   };
 }
