@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import type { DevHost } from '../devhost/host';
 import { ADMIN_ACCOUNT, DEMO_ACCOUNT } from '../devhost/seed';
 import type { Row } from '../devhost/state';
-import { activePage, expect, expectScreen, openSignIn, submit, test } from './fixtures';
+import { activePage, expect, expectScreen, openSignIn, submit, tab, test } from './fixtures';
 
 const COLLEAGUE = { account: 'liuyang', password: DEMO_ACCOUNT.password };
 const APPROVER_PERMISSIONS = JSON.stringify({ CanApproveVouchers: true, CanApplyVouchers: true });
@@ -15,7 +15,9 @@ async function signInAs(page: Page, host: DevHost, who: { account: string; passw
   const screen = await openSignIn(page);
   await submit(screen, host.url, who.account, who.password);
   await expect(page).toHaveURL(/\/message$/);
-  await page.goto('/approval');
+  // From the console, without reloading: a restored sign-in record does not list the shared disks.
+  await tab(page, '控制台').click();
+  await activePage(page).getByText(/^审批(中心)?$/).click();
   await expectScreen(page, '审批中心');
 }
 

@@ -1,6 +1,15 @@
 // The approval centre: the vouchers waiting for the user's decision and the user's own requests, searched and
 // filtered, read from the session's snapshot on every notification.
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
 import {
   addOutline,
   checkmarkDoneOutline,
@@ -22,7 +31,7 @@ import './approval.css';
 
 const TABS = ['待我审批', '我的申请'] as const;
 
-export function ApprovalPage(_props: { backTo: string | null }) {
+export function ApprovalPage({ backTo }: { backTo: string | null }) {
   const session = useSession();
   useDecisions();
   const router = useIonRouter();
@@ -70,6 +79,11 @@ export function ApprovalPage(_props: { backTo: string | null }) {
     <>
       <IonHeader>
         <IonToolbar>
+          {backTo !== null && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref={backTo} text="" aria-label="返回" />
+            </IonButtons>
+          )}
           {searching ? (
             <input
               className="approval-search"
