@@ -42,8 +42,12 @@ export function shownName(t: VoucherTemplate): string {
   return t.title || t.name;
 }
 
+/**
+ * Whether the template fixes the approvers. A chain of separators and blanks names nobody: a voucher filed
+ * with it could never be decided, so the form asks for an approver then.
+ */
 export function hasChain(t: VoucherTemplate): boolean {
-  return t.auditors.trim() !== '';
+  return chainEntries(t).length > 0;
 }
 
 /** The chain's entries that are not blank, as stored, in order. */

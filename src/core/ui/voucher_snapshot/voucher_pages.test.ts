@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type VoucherInit, VoucherItem } from '../../models/voucher_records';
 import { VoucherTemplate } from '../../models/voucher_template';
+import { voucherOf } from './voucher.testkit';
 import {
   buildRows,
   CONTINUATION_TITLE,
@@ -60,32 +61,7 @@ describe('toChineseAmount', () => {
 
 const TEMPLATE = VoucherTemplate.fromJson({ Name: 't', NeedOvertimeHours: false });
 
-function voucher(v: Partial<VoucherInit>): VoucherItem {
-  return new VoucherItem({
-    title: '费用报销',
-    type: '费用报销',
-    applicant: '张伟',
-    date: '2024-03-01',
-    state: '待审核',
-    summary: '',
-    auditor: '',
-    auditors: '',
-    auditLevel: 1,
-    category: 'Expense',
-    startDate: '',
-    needApplicant: false,
-    needDate: false,
-    needDepartment: false,
-    needReason: false,
-    needAmount: false,
-    needStartDate: false,
-    needEndDate: false,
-    needImages: false,
-    needOtherAttachments: false,
-    needRemark: false,
-    ...v,
-  });
-}
+const voucher = voucherOf;
 
 describe('buildRows', () => {
   it('puts applicant and date in one row of two cells, either alone in a row of one', () => {
