@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { type VoucherInit, VoucherItem } from '../../models/voucher_records';
 import { VoucherTemplate } from '../../models/voucher_template';
 import { voucherOf } from './voucher.testkit';
 import {
