@@ -23,8 +23,9 @@ import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { PressableScale } from '../../shared/widgets/pressable_scale';
+import { PullRefresh } from '../../shared/widgets/pull_refresh';
+import { TabStrip } from '../../shared/widgets/tab_strip';
 import { ALL_STATES, filterByState, STATE_CHIPS, searchVouchers } from './approval_rules';
-import { PullRefresh } from './pull_refresh';
 import { VoucherCard } from './voucher_card';
 import { decideVoucher, isDeciding, useDecisions } from './voucher_decision';
 import './approval.css';
@@ -113,19 +114,8 @@ export function ApprovalPage({ backTo }: { backTo: string | null }) {
       </IonHeader>
       <IonContent className="approval-content">
         <PullRefresh onRefresh={() => session.refresh()} />
-        <div className="approval-tabs" role="tablist">
-          {TABS.map((label, i) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={tab === i}
-              className={`approval-tab${tab === i ? ' approval-tab-selected' : ''}`}
-              onClick={() => setTab(i)}
-            >
-              {label}
-            </button>
-          ))}
+        <div className="approval-band">
+          <TabStrip labels={TABS} selected={tab} onSelect={setTab} />
         </div>
         {tab === 1 && (
           <div className="approval-chips">
