@@ -68,7 +68,7 @@ it('fits an image inside its box without cropping', () => {
     height: 50,
   });
   expect(containRect(100, 400, { x: 10, y: 10, width: 100, height: 200 })).toEqual({
-    x: 70,
+    x: 35,
     y: 10,
     width: 50,
     height: 200,
