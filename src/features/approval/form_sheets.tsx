@@ -28,30 +28,33 @@ export function OptionSheet({
       breakpoints={[0, 0.5, 0.9]}
       initialBreakpoint={0.5}
     >
-      {request && (
-        <div className="form-sheet" role="dialog" aria-label={request.title}>
-          <div className="form-sheet-title">{request.title}</div>
-          <div className="form-sheet-options">
-            {request.options.map((o, i) => (
-              <button
-                // biome-ignore lint/suspicious/noArrayIndexKey: two people may share a name.
-                key={`${i}:${o}`}
-                type="button"
-                className="form-sheet-option"
-                onClick={() => {
-                  request.onPick(o);
-                  onClose();
-                }}
-              >
-                <span>{o}</span>
-                {o === request.current && (
-                  <IonIcon icon={checkmark} className="form-sheet-check" aria-label="已选" />
-                )}
-              </button>
-            ))}
+      {/* One child that stays: the modal moves its children, so React must only change what is inside. */}
+      <div className="form-sheet-host">
+        {request && (
+          <div className="form-sheet" role="dialog" aria-label={request.title}>
+            <div className="form-sheet-title">{request.title}</div>
+            <div className="form-sheet-options">
+              {request.options.map((o, i) => (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: two people may share a name.
+                  key={`${i}:${o}`}
+                  type="button"
+                  className="form-sheet-option"
+                  onClick={() => {
+                    request.onPick(o);
+                    onClose();
+                  }}
+                >
+                  <span>{o}</span>
+                  {o === request.current && (
+                    <IonIcon icon={checkmark} className="form-sheet-check" aria-label="已选" />
+                  )}
+                </button>
+              ))}
+            </div>
           </div>
-        </div>
-      )}
+        )}
+      </div>
     </AppSheet>
   );
 }
@@ -113,7 +116,7 @@ export function DateSheet({ request, onClose }: { request: DateSheetRequest | nu
       breakpoints={[0, 0.62]}
       initialBreakpoint={0.62}
     >
-      {request && <DatePicker request={request} onClose={onClose} />}
+      <div className="form-sheet-host">{request && <DatePicker request={request} onClose={onClose} />}</div>
     </AppSheet>
   );
 }
