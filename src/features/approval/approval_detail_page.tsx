@@ -60,7 +60,6 @@ function AttachmentImage({ session, path }: { session: AppSession; path: string 
   const [bytes, setBytes] = useState<Uint8Array | null>(null);
   const [url, setUrl] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
-  const [preview, setPreview] = useState(false);
   const name = fileNameOf(path);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per tile; a rebuild does not reload it.
@@ -93,29 +92,26 @@ function AttachmentImage({ session, path }: { session: AppSession; path: string 
   }, [bytes]);
 
   return (
-    <>
-      <button
-        type="button"
-        className="attachment-tile"
-        aria-label={name}
-        aria-busy={loading || undefined}
-        onClick={bytes ? () => setPreview(true) : undefined}
-      >
-        {url ? (
-          <img src={url} alt="" />
-        ) : (
-          <span className="attachment-tile-empty">
-            {loading ? (
-              <span className="app-spinner attachment-spinner" aria-hidden="true" />
-            ) : (
-              <IonIcon icon={imageOutline} aria-hidden="true" />
-            )}
-            <span className="attachment-tile-name">{name}</span>
-          </span>
-        )}
-      </button>
-      {preview && bytes && <ImagePreview bytes={bytes} name={name} onClose={() => setPreview(false)} />}
-    </>
+    <button
+      type="button"
+      className="attachment-tile"
+      aria-label={name}
+      aria-busy={loading || undefined}
+      onClick={bytes ? () => void ImagePreview.show(bytes, name) : undefined}
+    >
+      {url ? (
+        <img src={url} alt="" />
+      ) : (
+        <span className="attachment-tile-empty">
+          {loading ? (
+            <span className="app-spinner attachment-spinner" aria-hidden="true" />
+          ) : (
+            <IonIcon icon={imageOutline} aria-hidden="true" />
+          )}
+          <span className="attachment-tile-name">{name}</span>
+        </span>
+      )}
+    </button>
   );
 }
 
