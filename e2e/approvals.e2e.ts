@@ -151,7 +151,19 @@ test.describe
           insideFrame: px(110, 400),
           rule: px(794, Math.round((25 + 26.4 + 46) * 2 + 1)),
           titleInk,
-          cjkFont: document.fonts.check('700 13px "Noto Sans CJK SC"', '审批'),
+          // Chinese glyphs, not the boxes a font without them draws for any character it lacks.
+          cjkFont: (() => {
+            const ink = (text: string) => {
+              const c = document.createElement('canvas');
+              c.width = 80;
+              c.height = 40;
+              const g = c.getContext('2d')!;
+              g.font = '700 26px "Noto Sans CJK SC", sans-serif';
+              g.fillText(text, 2, 30);
+              return Array.from(g.getImageData(0, 0, 80, 40).data).join(',');
+            };
+            return ink('审批') !== ink('\u{10FFFD}\u{10FFFD}');
+          })(),
         };
       }, Buffer.from(png!).toString('base64'));
       expect(probe.width).toBe(1588);
