@@ -181,7 +181,7 @@ export async function renderPage(
 
 async function decodeImage(path: string): Promise<ImageBitmap | null> {
   const bytes = await withTimeout(platform().files.readBytes(path), SNAPSHOT_WAIT_MS);
-  if (!bytes) return null;
+  if (!bytes || typeof createImageBitmap === 'undefined') return null;
   return withTimeout(
     createImageBitmap(new Blob([bytes as BlobPart]), {
       resizeWidth: IMAGE_DECODE_WIDTH,
@@ -192,13 +192,16 @@ async function decodeImage(path: string): Promise<ImageBitmap | null> {
 }
 
 async function fontsReady(): Promise<void> {
-  const fonts = document.fonts;
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
   if (!fonts) return;
   await withTimeout(
     Promise.all([fonts.load(font(TEXT_FONT_SIZE), '审批'), fonts.load(font(TITLE_FONT_SIZE), '审批')]),
     SNAPSHOT_WAIT_MS,
   );
 }
+
+/** Draws one page into PNG bytes, or null. */
+export type PageRenderer = (page: SnapPage, images: Map<string, ImageBitmap>) => Promise<Uint8Array | null>;
 
 /**
  * Renders the voucher into pages and writes them as "voucher_p<n>.png" into `folder` (created when missing).
@@ -210,6 +213,7 @@ export async function exportImages(
   folder: string,
   template: VoucherTemplate,
   voucher: VoucherItem,
+  render: PageRenderer = renderPage,
 ): Promise<PageImage[]> {
   const rows = buildRows(template, voucher);
   const files = platform().files;
@@ -228,7 +232,7 @@ export async function exportImages(
   const written: PageImage[] = [];
   try {
     for (let i = 0; i < pages.length; i++) {
-      const bytes = await renderPage(pages[i], bitmaps);
+      const bytes = await render(pages[i], bitmaps);
       if (!bytes) continue;
       const name = pageFileName(i + 1);
       const path = `${folder}/${name}`;
