@@ -231,6 +231,7 @@ test.describe
       const centre = activePage(page);
       const card = centre.getByRole('button', { name: /差旅费报销 刘洋 待审核/ });
       await expect(card).toBeVisible();
+      await page.screenshot({ path: 'e2e/screenshots/approval_pending.png', animations: 'disabled' });
       await card.getByRole('button', { name: '驳回' }).click();
       await expect(page.getByText('已驳回').first()).toBeVisible();
       await expect.poll(() => vouchers(devhost).find((v) => v.Id === 'v1001')?.State).toBe('已驳回');
@@ -244,6 +245,8 @@ test.describe
       await expect(detail.getByText('第 2/2 级')).toBeVisible();
       await expect(detail.locator('.flow-step').first()).toContainText('已通过');
       await expect(detail.locator('.flow-step').nth(1)).toContainText('待审核');
+      await detail.locator('.flow').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: 'e2e/screenshots/approval_flow.png', animations: 'disabled' });
     });
 
     test('a page that does not reach the host is reported, and the voucher is kept', async ({
