@@ -52,9 +52,7 @@ export function ApprovalPage({ backTo }: { backTo: string | null }) {
   }, [session]);
 
   const permissions = session.permissions;
-  const name = session.login?.name ?? '';
-  // A user without a display name is nobody's approver.
-  const pending = name === '' ? [] : session.pendingApprovals;
+  const pending = session.pendingApprovals;
   const mine = filterByState(session.myVouchers, stateFilter);
   const list = searchVouchers(tab === 0 ? pending : mine, search);
   const canAct = tab === 0 && permissions.canApproveVouchers;
