@@ -232,6 +232,13 @@ test.describe
       const card = centre.getByRole('button', { name: /差旅费报销 刘洋 待审核/ });
       await expect(card).toBeVisible();
       await page.screenshot({ path: 'e2e/screenshots/approval_pending.png', animations: 'disabled' });
+      await centre.getByRole('button', { name: '搜索' }).click();
+      await centre.getByRole('textbox', { name: '搜索类型 / 申请人 / 事由' }).fill('上海');
+      await expect(centre.getByRole('button', { name: /费用报销/ })).toHaveCount(0);
+      await page.screenshot({ path: 'e2e/screenshots/approval_search.png', animations: 'disabled' });
+      // Closing the search clears it.
+      await centre.getByRole('button', { name: '关闭搜索' }).click();
+      await expect(centre.getByRole('button', { name: /费用报销/ })).not.toHaveCount(0);
       await card.getByRole('button', { name: '驳回' }).click();
       await expect(page.getByText('已驳回').first()).toBeVisible();
       await expect.poll(() => vouchers(devhost).find((v) => v.Id === 'v1001')?.State).toBe('已驳回');

@@ -1,25 +1,18 @@
 // One voucher: its fields, its image attachments from the host and its approval flow, with the decision bar
 // for the approver whose turn it is (or an administrator). Built from the session's snapshot on every
 // notification, so a decision taken elsewhere shows at once.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
 import { documentTextOutline, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import type { AppSession } from '../../core/api/session';
 import type { VoucherItem } from '../../core/models/voucher_records';
+import type { ScreenProps } from '../../core/router/route_table';
 import { AppColors } from '../../core/theme/theme';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
+import { AppBar } from '../../shared/widgets/app_bar';
 import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
@@ -41,18 +34,7 @@ import { decideVoucher, isDeciding, useDecisions } from './voucher_decision';
 import './approval.css';
 
 function Header({ title, backTo }: { title: string; backTo: string | null }) {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref={backTo ?? '/approval'} text="" aria-label="返回" />
-        </IonButtons>
-        <IonTitle role="heading" aria-level={1}>
-          {title}
-        </IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
+  return <AppBar title={title} backTo={backTo ?? '/approval'} />;
 }
 
 /** One image attachment: downloaded once from the host when first shown; opens full screen when loaded. */
@@ -141,7 +123,7 @@ function FlowView({ voucher }: { voucher: VoucherItem }) {
   );
 }
 
-export function ApprovalDetailPage({ backTo }: { backTo: string | null }) {
+export function ApprovalDetailPage({ backTo }: ScreenProps) {
   const session = useSession();
   useDecisions();
   const router = useIonRouter();

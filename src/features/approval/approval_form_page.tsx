@@ -1,15 +1,6 @@
 // The request form: a voucher filed from one of the host's templates, with its rows, images and approver.
 // Submitting renders the voucher's page images, uploads them, saves the voucher and closes the screen.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
 import {
   addOutline,
   calendarOutline,
@@ -23,10 +14,12 @@ import {
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { VoucherTemplate } from '../../core/models/voucher_template';
 import { platform } from '../../core/platform/platform';
+import type { ScreenProps } from '../../core/router/route_table';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { fileVoucher, filingNotice } from '../../core/ui/voucher_snapshot/voucher_filing';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
+import { AppBar } from '../../shared/widgets/app_bar';
 import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
@@ -177,7 +170,7 @@ function ImageThumb({ path, onRemove }: { path: string; onRemove: () => void }) 
   );
 }
 
-export function ApprovalFormPage({ backTo }: { backTo: string | null }) {
+export function ApprovalFormPage({ backTo }: ScreenProps) {
   const session = useSession();
   const router = useIonRouter();
   const [templates, setTemplates] = useState<VoucherTemplate[]>([]);
@@ -591,21 +584,7 @@ export function ApprovalFormPage({ backTo }: { backTo: string | null }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton
-              defaultHref={backTo ?? '/approval'}
-              text=""
-              aria-label="返回"
-              disabled={submitting}
-            />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            新建申请
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="新建申请" backTo={backTo ?? '/approval'} />
       <IonContent className="approval-form-content">{body}</IonContent>
       <div className="form-bar">
         <AppButton

@@ -1,15 +1,6 @@
 // The approval centre: the vouchers waiting for the user's decision and the user's own requests, searched and
 // filtered, read from the session's snapshot on every notification.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
 import {
   addOutline,
   checkmarkDoneOutline,
@@ -19,8 +10,10 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { VoucherItem } from '../../core/models/voucher_records';
+import type { ScreenProps } from '../../core/router/route_table';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { AppBar } from '../../shared/widgets/app_bar';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { PressableScale } from '../../shared/widgets/pressable_scale';
 import { PullRefresh } from '../../shared/widgets/pull_refresh';
@@ -32,7 +25,7 @@ import './approval.css';
 
 const TABS = ['待我审批', '我的申请'] as const;
 
-export function ApprovalPage({ backTo }: { backTo: string | null }) {
+export function ApprovalPage({ backTo }: ScreenProps) {
   const session = useSession();
   useDecisions();
   const router = useIonRouter();
@@ -76,14 +69,9 @@ export function ApprovalPage({ backTo }: { backTo: string | null }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          {backTo !== null && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref={backTo} text="" aria-label="返回" />
-            </IonButtons>
-          )}
-          {searching ? (
+      <AppBar
+        title={
+          searching ? (
             <input
               className="approval-search"
               // biome-ignore lint/a11y/noAutofocus: the field opens because the user asked to search.
@@ -94,22 +82,21 @@ export function ApprovalPage({ backTo }: { backTo: string | null }) {
               onChange={(e) => setSearch(e.target.value)}
             />
           ) : (
-            <IonTitle role="heading" aria-level={1}>
-              审批中心
-            </IonTitle>
-          )}
-          <IonButtons slot="end">
-            <button
-              type="button"
-              className="approval-bar-button"
-              aria-label={searching ? '关闭搜索' : '搜索'}
-              onClick={toggleSearch}
-            >
-              <IonIcon icon={searching ? closeOutline : searchOutline} aria-hidden="true" />
-            </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+            '审批中心'
+          )
+        }
+        backTo={backTo}
+        end={
+          <button
+            type="button"
+            className="approval-bar-button"
+            aria-label={searching ? '关闭搜索' : '搜索'}
+            onClick={toggleSearch}
+          >
+            <IonIcon icon={searching ? closeOutline : searchOutline} aria-hidden="true" />
+          </button>
+        }
+      />
       <IonContent className="approval-content">
         <PullRefresh onRefresh={() => session.refresh()} />
         <div className="approval-band">
