@@ -286,7 +286,5 @@ export function createCapacitorPlatform(): Platform {
     position: async () => (await import('./capacitor_media')).positionService(native),
     pictures: async () => (await import('./capacitor_media')).picturesService(native),
     launcher: () => import('./launcher').then((m) => m.webViewLauncher),
-    // The picker's code loads when it is first used.
-    images: { pickImages: async () => (await import('./capacitor_images')).pickImagesInto(files) },
   };
 }

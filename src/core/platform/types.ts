@@ -236,12 +236,6 @@ export interface SystemBars {
   setIcons(icons: 'dark' | 'light', bar?: 'status' | 'navigation'): Promise<void>;
 }
 
-/** The gallery's multi-picture picker. */
-export interface ImagePicker {
-  /** The picked pictures as files of the store, in picking order; empty when the user backs out. */
-  pickImages(): Promise<string[]>;
-}
-
 export interface Platform {
   readonly name: 'capacitor' | 'web' | 'memory' | 'node';
   readonly preferences: Preferences;
@@ -256,8 +250,6 @@ export interface Platform {
   readonly audio?: AssetAudio;
   /** Runtime permission checks and requests; absent where the platform has none (the browser build). */
   readonly permissions?: RuntimePermissions;
-  /** Picking pictures; absent where the platform has none. */
-  readonly images?: ImagePicker;
   /** The system bars' icons; absent where the platform draws no bars of its own (the browser build). */
   readonly systemBars?: SystemBars;
   /** QR codes from the camera; absent where there is no camera (unit tests). */

@@ -17,6 +17,7 @@ import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { AppLoading } from '../../shared/widgets/app_loading';
+import { ImageViewer } from '../../shared/widgets/image_viewer';
 import { InfoRow } from '../../shared/widgets/info_row';
 import { StatusTag } from '../../shared/widgets/status_tag';
 import {
@@ -29,7 +30,6 @@ import {
   fileNameOf,
   REJECTED,
 } from './approval_rules';
-import { ImagePreview } from './image_preview';
 import { decideVoucher, isDeciding, useDecisions } from './voucher_decision';
 import './approval.css';
 
@@ -79,7 +79,7 @@ function AttachmentImage({ session, path }: { session: AppSession; path: string 
       className="attachment-tile"
       aria-label={name}
       aria-busy={loading || undefined}
-      onClick={bytes ? () => void ImagePreview.show(bytes, name) : undefined}
+      onClick={bytes ? () => void ImageViewer.show(bytes, name) : undefined}
     >
       {url ? (
         <img src={url} alt="" />

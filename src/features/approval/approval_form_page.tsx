@@ -46,6 +46,7 @@ import {
   validateForm,
 } from './approval_form_rules';
 import { DateSheet, type DateSheetRequest, OptionSheet, type OptionSheetRequest } from './form_sheets';
+import { pickVoucherImages } from './picked_images';
 import './approval.css';
 
 type TextField =
@@ -285,10 +286,8 @@ export function ApprovalFormPage({ backTo }: ScreenProps) {
   };
 
   const pickImages = async () => {
-    const picker = platform().images;
     try {
-      if (!picker) throw new Error('no picker');
-      const picked = await picker.pickImages();
+      const picked = await pickVoucherImages();
       if (!shown.current || picked.length === 0) return;
       setValues((v) => (v ? { ...v, images: [...v.images, ...picked] } : v));
     } catch {
