@@ -210,7 +210,10 @@ test.describe
       await expect(page.getByRole('dialog', { name: 'voucher_p1.png' })).toBeVisible();
       await expect(page.locator('.image-viewer-img')).toBeVisible();
       await page.screenshot({ path: 'e2e/screenshots/approval_page_image.png', animations: 'disabled' });
-      await page.getByRole('dialog', { name: 'voucher_p1.png' }).getByRole('button', { name: '返回' }).click();
+      await page
+        .getByRole('dialog', { name: 'voucher_p1.png' })
+        .getByRole('button', { name: '返回' })
+        .click();
       await expect(page.getByRole('dialog', { name: 'voucher_p1.png' })).toHaveCount(0);
 
       await page.getByRole('button', { name: '通过' }).dblclick();
