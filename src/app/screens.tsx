@@ -134,8 +134,7 @@ const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
 };
 
 /** Where the screens still to come lead, so that their routes can be visited meanwhile. */
-const LINKS: Partial<Record<ScreenName, readonly PlaceholderLink[]>> = {
-};
+const LINKS: Partial<Record<ScreenName, readonly PlaceholderLink[]>> = {};
 
 /** The element of a route; a tab root has no back arrow, every other screen falls back to its parent. */
 export function screenElement(entry: RouteEntry, isTab: boolean): ReactElement {
