@@ -14,6 +14,14 @@ import {
 } from './router';
 import { normalizeDiskPath } from './shared_disk';
 
+/** The folder of voucher page images; the host keeps it on its first shared disk. */
+const VOUCHER_STORE = 'VoucherStore';
+
+/** An upload folder as a disk path: the voucher store lies on the first disk. */
+function uploadFolder(folder: string): string {
+  return folder === VOUCHER_STORE || folder.startsWith(`${VOUCHER_STORE}/`) ? `0/${folder}` : folder;
+}
+
 /** Where an upload without a folder goes (the chat screen sends its files there). */
 export const DEFAULT_UPLOAD_FOLDER = '聊天文件';
 const CODE_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -86,7 +94,8 @@ export function registerFileRoutes(r: Router): void {
     const form = parseMultipart(ctx.request.headers['content-type'] ?? '', ctx.request.bodyBytes);
     const file = form?.files.get('file');
     if (!file) return failReply(400, '缺少上传文件');
-    const folder = normalizeDiskPath(ctx.query.get('path') ?? '');
+    const given = normalizeDiskPath(ctx.query.get('path') ?? '');
+    const folder = given === null ? null : uploadFolder(given);
     const name = ctx.query.get('name') || file.fileName;
     if (folder === null || !isPlainName(name)) return failReply(400, '路径无效');
     const target = joinPath(folder || DEFAULT_UPLOAD_FOLDER, name);

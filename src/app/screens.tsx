@@ -126,12 +126,16 @@ const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
   ContactsPage: lazyScreen(() => import('../features/contacts/contacts_page'), 'ContactsPage'),
   PeoplePage: lazyScreen(() => import('../features/people/people_page'), 'PeoplePage'),
   SettingsPage: lazyScreen(() => import('../features/settings/settings_page'), 'SettingsPage'),
+  ApprovalPage: lazyScreen(() => import('../features/approval/approval_page'), 'ApprovalPage'),
+  ApprovalFormPage: lazyScreen(() => import('../features/approval/approval_form_page'), 'ApprovalFormPage'),
+  ApprovalDetailPage: lazyScreen(
+    () => import('../features/approval/approval_detail_page'),
+    'ApprovalDetailPage',
+  ),
 };
 
 /** Where the screens still to come lead, so that their routes can be visited meanwhile. */
-const LINKS: Partial<Record<ScreenName, readonly PlaceholderLink[]>> = {
-  ApprovalPage: [{ label: '新建申请', path: '/approval/new' }],
-};
+const LINKS: Partial<Record<ScreenName, readonly PlaceholderLink[]>> = {};
 
 /** The element of a route; a tab root has no back arrow, every other screen falls back to its parent. */
 export function screenElement(entry: RouteEntry, isTab: boolean): ReactElement {

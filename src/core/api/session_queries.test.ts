@@ -130,6 +130,12 @@ describe('vouchers and projects of the user', () => {
     expect(s.myProjects.map((x) => x.id)).toEqual(['p2']);
   });
 
+  it('a user without a display name approves nothing, not even the vouchers that name no approver', () => {
+    s.data = snapshotOf({ vouchers: [...vouchers, v('nobody', { State: '待审核' })] });
+    signIn(s, { account: 'bob', name: '', role: 'admin' });
+    expect(s.pendingApprovals).toEqual([]);
+  });
+
   it('without a snapshot the lists are empty', () => {
     s.data = null;
     signIn(s, { account: 'bob', name: '王强', role: 'admin' });

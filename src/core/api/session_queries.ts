@@ -49,9 +49,13 @@ export function myVouchers(s: AppSession): VoucherItem[] {
   return (s.data?.vouchers ?? []).filter((v) => v.applicant === name);
 }
 
-/** Pending vouchers whose current step is the user's; an administrator sees every pending one. */
+/**
+ * Pending vouchers whose current step is the user's; an administrator sees every pending one. A user without
+ * a display name is nobody's approver (a voucher without any approver names "" too) and decides nothing.
+ */
 export function pendingApprovals(s: AppSession): VoucherItem[] {
   const name = displayName(s);
+  if (name === '') return [];
   const admin = isAdmin(s);
   return (s.data?.vouchers ?? []).filter(
     (v) => v.state === PENDING_STATE && (admin || v.currentAuditor === name),

@@ -69,6 +69,26 @@ const CHOOSE_CANCELLED = 'OS-PLUG-CAMR-0020';
 const PHOTO = 0;
 
 export const nativePictures: Pictures = {
+  async pickMany() {
+    let paths: string[];
+    try {
+      const picked = await (await camera()).chooseFromGallery({
+        mediaType: PHOTO,
+        allowMultipleSelection: true,
+        quality: 100,
+      });
+      paths = picked.results.map((r) => r.webPath ?? '').filter((p) => p !== '');
+    } catch (err) {
+      if ((err as { code?: unknown })?.code === CHOOSE_CANCELLED) return [];
+      throw err;
+    }
+    const out = [];
+    for (const webPath of paths) {
+      const blob = await (await fetch(webPath)).blob();
+      out.push({ blob, name: webPath.slice(webPath.lastIndexOf('/') + 1) });
+    }
+    return out;
+  },
   async pickOne(options) {
     let webPath: string | undefined;
     try {

@@ -16,6 +16,8 @@ export interface PickedPicture {
 export interface Pictures {
   /** One picture, or null when the user cancelled. Rejects when the picture cannot be read. */
   pickOne(options: PickOptions): Promise<PickedPicture | null>;
+  /** Any number of pictures as they are (no re-encoding, no size limit), in picking order; empty when cancelled. */
+  pickMany(): Promise<PickedPicture[]>;
 }
 
 /** The size that fits `w` × `h` inside the limits without enlarging it. */
@@ -58,8 +60,30 @@ export function jpegName(name: string): string {
   return `${base}.jpg`;
 }
 
+/** The browser's file chooser for pictures; the chosen files, none when cancelled. */
+function chooseFiles(multiple: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = multiple;
+    input.style.display = 'none';
+    const done = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('cancel', () => done([]));
+    input.addEventListener('change', () => done([...(input.files ?? [])]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
 /** The browser's file chooser. */
 export const browserPictures: Pictures = {
+  async pickMany() {
+    return (await chooseFiles(true)).map((file) => ({ blob: file, name: file.name }));
+  },
   pickOne(options) {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
