@@ -1,6 +1,20 @@
 // Attendance as the user sees it: the position line, one punch for a double tap, and a make-up request
 // that reaches the host as a voucher.
-import { activePage, expect, expectScreen, signIn, tab, test } from './fixtures';
+import { activePage, expect, expectScreen, restoreTablesAfterEach, signIn, tab, test } from './fixtures';
+
+// The host double is shared by the whole run: the punches and the filed voucher go again after the test.
+restoreTablesAfterEach('vouchers');
+let punches: unknown[] = [];
+test.beforeEach(({ devhost }) => {
+  punches = [...devhost.state.attendance];
+});
+test.afterEach(({ devhost }) => {
+  devhost.state.attendance.splice(
+    0,
+    devhost.state.attendance.length,
+    ...(punches as typeof devhost.state.attendance),
+  );
+});
 
 test('a punch with the phone position is sent once, and a make-up request is filed', async ({
   page,
