@@ -25,11 +25,11 @@ import {
   LOCATION_DENIED,
   LOCATION_FAILED,
   LOCATION_PENDING,
-  monthKeyOf,
   punchButtonColors,
   STATUS_COLORS,
   summaryOf,
 } from './attendance_rules';
+import { nowMonth } from './overtime_rules';
 import './attendance.css';
 
 const TICK_MS = 1_000;
@@ -107,7 +107,7 @@ export function AttendancePage({ backTo }: ScreenProps) {
       if (res?.isOk && res.data && shown.current) setSettings(res.data);
     })();
     void (async () => {
-      const res = await s.client?.fetchOvertimeStats(s.login?.account ?? '', monthKeyOf(new Date()));
+      const res = await s.client?.fetchOvertimeStats(s.login?.account ?? '', nowMonth(new Date()));
       if (res?.isOk && res.data && shown.current) setOvertimeDays(res.data.totalDays);
     })();
     return () => {
@@ -118,7 +118,7 @@ export function AttendancePage({ backTo }: ScreenProps) {
 
   const ctx = punchCtxOf(session.attendance, settings, now);
   const days = daysOf(session.attendance, settings, dateKeyOf(now));
-  const summary = summaryOf(days, monthKeyOf(now), overtimeDays);
+  const summary = summaryOf(days, nowMonth(now), overtimeDays);
   const colors = punchButtonColors(ctx);
 
   const punch = async (type: string) => {

@@ -30,10 +30,6 @@ export function hhmm(now: Date): string {
   return `${pad2(now.getHours())}:${pad2(now.getMinutes())}`;
 }
 
-export function monthKeyOf(now: Date): string {
-  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}`;
-}
-
 /** "周一" to "周日" of a date key, or the empty text when the key is not a date. */
 export function weekdayOfKey(key: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);

@@ -10,15 +10,8 @@ import { useSession } from '../../core/ui/use_session';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppDivider } from '../../shared/widgets/app_divider';
-import {
-  dateKey,
-  dateRange,
-  defaultTime,
-  type MakeupKind,
-  makeupVoucher,
-  parseTime,
-  timeText,
-} from './makeup_rules';
+import { dateKeyOf } from './attendance_days';
+import { dateRange, defaultTime, type MakeupKind, makeupVoucher, parseTime, timeText } from './makeup_rules';
 import './makeup.css';
 
 const REASON_MAX = 200;
@@ -27,7 +20,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export function MakeupRequestPage({ backTo }: ScreenProps) {
   const session = useSession();
   const router = useIonRouter();
-  const [date, setDate] = useState(() => dateKey(new Date()));
+  const [date, setDate] = useState(() => dateKeyOf(new Date()));
   const [datePicked, setDatePicked] = useState(false);
   const [kind, setKind] = useState<MakeupKind>('上班');
   const [time, setTime] = useState<string | null>(null);
@@ -70,7 +63,7 @@ export function MakeupRequestPage({ backTo }: ScreenProps) {
     try {
       const voucher = makeupVoucher({
         applicant: AppSession.instance.login?.name ?? '',
-        today: dateKey(new Date()),
+        today: dateKeyOf(new Date()),
         date,
         kind,
         time,

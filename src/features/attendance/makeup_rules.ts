@@ -2,15 +2,9 @@
 // voucher that carries the punch to add ("上班|" or "下班|18:30").
 import type { AttendanceSettings } from '../../core/models/attendance_records';
 import { VoucherItem } from '../../core/models/voucher_records';
-import { digitsInt } from './attendance_days';
+import { dateKeyOf, digitsInt } from './attendance_days';
 
 export type MakeupKind = '上班' | '下班';
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-export function dateKey(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
 
 /** The shift time a punch of `kind` gets when no time is chosen. */
 export function defaultTime(
@@ -40,7 +34,7 @@ export function parseTime(text: string | null): { hour: number; minute: number }
 
 /** The dates that may be picked: January 1 two years back up to today. */
 export function dateRange(now: Date): { min: string; max: string } {
-  return { min: `${now.getFullYear() - 2}-01-01`, max: dateKey(now) };
+  return { min: `${now.getFullYear() - 2}-01-01`, max: dateKeyOf(now) };
 }
 
 /** The field of the voucher: the kind, "|", and the chosen time or nothing. */
