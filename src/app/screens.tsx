@@ -132,6 +132,7 @@ const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
     () => import('../features/approval/approval_detail_page'),
     'ApprovalDetailPage',
   ),
+  ChatPage: lazyScreen(() => import('../features/chat/chat_page'), 'ChatPage'),
 };
 
 /** Where the screens still to come lead, so that their routes can be visited meanwhile. */

@@ -1,5 +1,6 @@
 import type { AssetAudio } from './audio';
 import type { Launcher } from './launcher';
+import type { Media } from './media';
 import type { RuntimePermissions } from './permissions';
 import type { Pictures } from './pictures';
 import type { PositionService } from './position';
@@ -276,6 +277,8 @@ export interface Platform {
   readonly launcher?: () => Promise<Launcher>;
   /** Opening a file with another app; absent where the platform has none (the browser build). */
   readonly opener?: FileOpener;
+  /** The chat's pickers, recorder, player, share sheet and file opening; loaded on first use. */
+  readonly media?: () => Promise<Media>;
 }
 
 /**

@@ -1,0 +1,214 @@
+// The chat screen's bottom sheets: the menus, the recording sheet, the peer's profile, the member picker,
+// and the full-screen picture.
+import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import type { PersonItem } from '../../core/models/directory_records';
+import { AppAvatar } from '../../shared/widgets/app_avatar';
+import { AppSheet } from '../../shared/widgets/app_sheet';
+import { ChatIcon } from './chat_icons';
+import { recordingClock, VOICE_MAX_SECONDS } from './chat_rules';
+
+export interface MenuEntry {
+  readonly key: string;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly tone?: 'danger' | 'warning';
+}
+
+/** A sheet of entries; a tap closes it and then runs the entry. */
+export function MenuSheet({
+  entries,
+  header,
+  onPick,
+  onClose,
+}: {
+  entries: readonly MenuEntry[];
+  header?: string;
+  onPick: (key: string) => void;
+  onClose: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const picked = useRef<string | null>(null);
+  return (
+    <AppSheet
+      isOpen={open}
+      className="chat-sheet"
+      onDidDismiss={() => {
+        onClose();
+        if (picked.current) onPick(picked.current);
+      }}
+    >
+      <div className="chat-sheet-body" role="menu" aria-label={header ?? '菜单'}>
+        {header && <div className="chat-sheet-title">{header}</div>}
+        <IonList lines="full">
+          {entries.map((e) => (
+            <IonItem
+              key={e.key}
+              button
+              detail={false}
+              role="menuitem"
+              className={e.tone ? `chat-menu-${e.tone}` : undefined}
+              onClick={() => {
+                picked.current = e.key;
+                setOpen(false);
+              }}
+            >
+              <IonLabel>
+                <h3>{e.title}</h3>
+                {e.subtitle && <p>{e.subtitle}</p>}
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </div>
+    </AppSheet>
+  );
+}
+
+/**
+ * The recording sheet: a tap beside it or a drag does not close it; only its two buttons do. It starts
+ * the recorder once when shown, counts the seconds, and finishes by itself at the longest length.
+ */
+export function RecordingPanel({
+  onStart,
+  onFinish,
+  onCancel,
+  onClosed,
+}: {
+  onStart: () => Promise<boolean>;
+  onFinish: () => Promise<void>;
+  onCancel: () => Promise<void>;
+  onClosed: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const [seconds, setSeconds] = useState(0);
+  const ending = useRef(false);
+  const start = useRef(onStart);
+  const end = (how: () => Promise<void>) => {
+    if (ending.current) return;
+    ending.current = true;
+    void how().finally(() => setOpen(false));
+  };
+  useEffect(() => {
+    let shown = true;
+    void start.current().then((ok) => {
+      if (!ok && shown) {
+        ending.current = true;
+        setOpen(false);
+      }
+    });
+    const ticker = setInterval(() => setSeconds((s) => s + 1), 1000);
+    return () => {
+      shown = false;
+      clearInterval(ticker);
+    };
+  }, []);
+  useEffect(() => {
+    if (seconds >= VOICE_MAX_SECONDS) end(onFinish);
+  });
+  return (
+    <AppSheet isOpen={open} backdropDismiss={false} className="chat-sheet" onDidDismiss={onClosed}>
+      <div className="chat-record" role="dialog" aria-label="录音中…">
+        <div className="chat-record-head">
+          <button
+            type="button"
+            className="chat-icon-button"
+            aria-label="取消录音"
+            onClick={() => end(onCancel)}
+          >
+            <ChatIcon name="close" />
+          </button>
+          <span className="chat-record-title">录音中…</span>
+        </div>
+        <ChatIcon name="mic" className="chat-record-mic" />
+        <div className="chat-record-clock" aria-live="polite">
+          {recordingClock(seconds)}
+        </div>
+        <div className="chat-record-hint">最长录制 30 秒</div>
+        <button type="button" className="chat-record-send" onClick={() => end(onFinish)}>
+          完成并发送
+        </button>
+      </div>
+    </AppSheet>
+  );
+}
+
+function ProfileRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="chat-profile-row">
+      <span className="chat-profile-label">{label}</span>
+      <span className="chat-profile-value">{value || '—'}</span>
+    </div>
+  );
+}
+
+export function PeerProfileSheet({ person, onClose }: { person: PersonItem; onClose: () => void }) {
+  const sub = [person.department, person.position].filter((t) => t !== '').join(' · ');
+  return (
+    <AppSheet isOpen className="chat-sheet" onDidDismiss={onClose}>
+      <div className="chat-sheet-body chat-profile" role="dialog" aria-label="对方资料">
+        <div className="chat-profile-head">
+          <AppAvatar name={person.name} size={56} online={person.isOnline} />
+          <div>
+            <div className="chat-profile-name">{person.name}</div>
+            <div className="chat-profile-sub">{sub || '—'}</div>
+          </div>
+        </div>
+        <div className="chat-profile-divider" />
+        <ProfileRow label="账号" value={person.account} />
+        <ProfileRow label="角色" value={person.role} />
+        <ProfileRow label="状态" value={person.isOnline ? '在线' : '离线'} />
+      </div>
+    </AppSheet>
+  );
+}
+
+/** "选择要移出的成员": a tap closes the sheet with that person. */
+export function RemoveMemberSheet({
+  people,
+  onPick,
+  onClose,
+}: {
+  people: readonly PersonItem[];
+  onPick: (id: string) => void;
+  onClose: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const picked = useRef<string | null>(null);
+  return (
+    <AppSheet
+      isOpen={open}
+      className="chat-sheet"
+      onDidDismiss={() => {
+        onClose();
+        if (picked.current) onPick(picked.current);
+      }}
+    >
+      <div className="chat-sheet-body" role="menu" aria-label="选择要移出的成员">
+        <div className="chat-sheet-title">选择要移出的成员</div>
+        <IonList lines="full">
+          {people.map((p) => (
+            <IonItem
+              key={p.id}
+              button
+              detail={false}
+              role="menuitem"
+              onClick={() => {
+                picked.current = p.id;
+                setOpen(false);
+              }}
+            >
+              <span slot="start">
+                <AppAvatar name={p.name} size={32} />
+              </span>
+              <IonLabel>{p.name}</IonLabel>
+              <span slot="end" className="chat-slot-icon">
+                <ChatIcon name="remove" className="chat-remove-icon" />
+              </span>
+            </IonItem>
+          ))}
+        </IonList>
+      </div>
+    </AppSheet>
+  );
+}
