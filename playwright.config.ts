@@ -45,7 +45,7 @@ export default defineConfig({
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
-        // The meeting room: a fake camera and microphone without a permission prompt, and peers on loopback.
+        // The meeting room and voice messages: a fake camera and microphone without a permission prompt, and peers on loopback.
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
         '--allow-loopback-in-peer-connection',

@@ -1,13 +1,230 @@
-// The chat screen against the host double: history, sending each kind of message, receiving by push and
-// by poll, a send during a host outage, menus and group management.
-import { DEMO_DIRECT } from '../devhost/seed_chat';
-import { activePage, expect, expectScreen, signIn, test } from './fixtures';
+// The chat screen against the host double, as two users on two phones: history, sending each kind of
+// message and seeing it arrive by push and by poll, a send during a host outage, menus and group chats.
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { DevHost } from '../devhost/host';
+import { DEMO_ACCOUNT } from '../devhost/seed';
+import { DEMO_DIRECT, DEMO_GROUPS } from '../devhost/seed_chat';
+import { activePage, expect, expectScreen, openSignIn, submit, test } from './fixtures';
 
-test('a conversation opens with its history', async ({ page, devhost }) => {
-  await signIn(page, devhost.url);
-  await page.goto(`/chat/${DEMO_DIRECT.zhangLiu}`);
-  await expectScreen(page, '刘洋');
-  const screen = activePage(page);
+const CHAT = DEMO_DIRECT.zhangLiu;
+const SHOT = { animations: 'disabled' } as const;
+/** The 5 s poll fetches the chat while the socket is down; give it two rounds. */
+const POLL_WAIT_MS = 15_000;
+
+async function signInAs(page: Page, host: string, account: string): Promise<void> {
+  const screen = await openSignIn(page);
+  await submit(screen, host, account, DEMO_ACCOUNT.password);
+  await expect(page).toHaveURL(/\/message$/);
+}
+
+async function openChat(page: Page, id: string, title: string): Promise<Locator> {
+  await page.goto(`/chat/${encodeURIComponent(id)}`);
+  await expectScreen(page, title);
+  return activePage(page);
+}
+
+/** A second phone: its own browser context, signed in as another account. */
+async function secondPhone(browser: Browser, baseURL: string, host: string, account: string) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.grantPermissions(['microphone']);
+  const page = await context.newPage();
+  await signInAs(page, host, account);
+  return { context, page };
+}
+
+function hostRows(devhost: DevHost, conversationId: string): Record<string, unknown>[] {
+  return (devhost.state.table('chatmessages') as Record<string, unknown>[]).filter(
+    (r) => r.ConversationId === conversationId,
+  );
+}
+
+/** A PNG photo of the given size, drawn by the browser: a gradient with a caption. */
+async function photo(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      const grad = g.createLinearGradient(0, 0, w, h);
+      grad.addColorStop(0, '#1677ff');
+      grad.addColorStop(1, '#00b4a0');
+      g.fillStyle = grad;
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#fff';
+      g.font = `${Math.round(h / 6)}px sans-serif`;
+      g.fillText('测试', w / 4, h / 2);
+      return c.toDataURL('image/png').split(',')[1];
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+async function inputMenu(screen: Locator, page: Page, entry: string): Promise<void> {
+  await screen.getByRole('button', { name: '更多', exact: true }).click();
+  await page.getByRole('menuitem', { name: new RegExp(`^${entry}`) }).click();
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test('a conversation opens with its history and sends text; a send in an outage keeps the text', async ({
+  page,
+  devhost,
+}) => {
+  await signInAs(page, devhost.url, DEMO_ACCOUNT.account);
+  const screen = await openChat(page, CHAT, '刘洋');
   await expect(screen.getByText('这是测试环境的报错截图。')).toBeVisible();
-  await page.screenshot({ path: 'e2e/screenshots/chat_history.png', animations: 'disabled' });
+  await expect(screen.getByText('离线')).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/chat_history.png', ...SHOT });
+
+  const field = screen.getByRole('textbox', { name: '发送消息' });
+  // Blanks send nothing.
+  await field.fill('   ');
+  await field.press('Enter');
+  await field.fill('收到，我马上看。');
+  await field.press('Enter');
+  await expect(field).toHaveValue('');
+  await expect(screen.getByText('收到，我马上看。')).toBeVisible();
+  await expect
+    .poll(() => hostRows(devhost, CHAT).filter((r) => r.Text === '收到，我马上看。').length)
+    .toBe(1);
+
+  // The first attempt is refused: the retry goes under the same id and the host holds one copy.
+  devhost.reset();
+  devhost.faults.refuse('/api/chat/message', { times: 1, method: 'POST' });
+  await field.fill('第一次发送失败后重试');
+  await screen.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(field).toHaveValue('');
+  await expect
+    .poll(() => hostRows(devhost, CHAT).filter((r) => r.Text === '第一次发送失败后重试').length)
+    .toBe(1);
+  const ids = new Set(
+    devhost.requestsTo('/api/chat/message').map((r) => (JSON.parse(r.body) as { Id: string }).Id),
+  );
+  expect(ids.size).toBe(1);
+
+  // The host is down for both attempts: one banner, and the text stays in the field.
+  devhost.faults.refuse('/api/chat/message', { method: 'POST' });
+  await field.fill('主机断开时发送');
+  await field.press('Enter');
+  await expect(page.getByText('无法连接主机，请检查地址与网络')).toBeVisible({ timeout: 15_000 });
+  await expect(field).toHaveValue('主机断开时发送');
+  expect(hostRows(devhost, CHAT).some((r) => r.Text === '主机断开时发送')).toBe(false);
+  await page.screenshot({ path: 'e2e/screenshots/chat_send_failed.png', ...SHOT });
+  devhost.faults.clear();
+  await field.press('Enter');
+  await expect(field).toHaveValue('');
+  await expect.poll(() => hostRows(devhost, CHAT).filter((r) => r.Text === '主机断开时发送').length).toBe(1);
+  await expect(screen.getByText('主机断开时发送')).toHaveCount(1);
+});
+
+test('two phones: text, picture, file and voice arrive by push and by poll', async ({
+  page,
+  devhost,
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  await page.context().grantPermissions(['microphone']);
+  await signInAs(page, devhost.url, DEMO_ACCOUNT.account);
+  const a = await openChat(page, CHAT, '刘洋');
+  const b: { context: BrowserContext; page: Page } = await secondPhone(
+    browser,
+    baseURL ?? '',
+    devhost.url,
+    'liuyang',
+  );
+  const bScreen = await openChat(b.page, CHAT, '张伟');
+  await devhost.push.whenOpen(2);
+
+  // Text by push.
+  await a.getByRole('textbox', { name: '发送消息' }).fill('刘洋，下午三点开会。');
+  await a.getByRole('textbox', { name: '发送消息' }).press('Enter');
+  await expect(bScreen.getByText('刘洋，下午三点开会。')).toBeVisible();
+
+  // A picture: the host keeps the full picture, the rows carry the thumbnail.
+  await inputMenu(a, page, '发送图片');
+  const chooser = await page.waitForEvent('filechooser');
+  await chooser.setFiles({
+    name: 'pixel.png',
+    mimeType: 'image/png',
+    buffer: await photo(page, 1200, 900),
+  });
+  const bImages = bScreen.getByRole('button', { name: '图片', exact: true });
+  await expect(bImages).toHaveCount(2);
+  await bImages.last().click();
+  const viewer = b.page.getByRole('dialog', { name: '查看图片' });
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByText('原图加载失败（当前显示缩略图）')).toHaveCount(0);
+  await b.page.screenshot({ path: 'e2e/screenshots/chat_image_viewer.png', ...SHOT });
+  await viewer.getByRole('button', { name: '关闭' }).click();
+
+  // A file: uploaded to the shared disk first, then announced.
+  await inputMenu(a, page, '发送文件');
+  const fileChooser = await page.waitForEvent('filechooser');
+  await fileChooser.setFiles({
+    name: '周报.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('本周完成接口联调。\n'),
+  });
+  const bFile = bScreen.getByRole('button', { name: /周报\.txt/ });
+  await expect(bFile).toContainText('点击下载并打开（');
+  const download = b.page.waitForEvent('download');
+  await bFile.click();
+  expect((await download).suggestedFilename()).toBe('周报.txt');
+  await expect(bFile).toContainText('已保存到本地 · 点击打开');
+
+  // Voice: recorded from the fake microphone, finished by hand.
+  await inputMenu(a, page, '语音消息');
+  const sheet = page.getByRole('dialog', { name: '录音中…' });
+  await expect(sheet.getByText('00:01')).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/chat_recording.png', ...SHOT });
+  await sheet.getByRole('button', { name: '完成并发送' }).click();
+  const bVoice = bScreen.getByRole('button', { name: /^播放语音 / });
+  await expect(bVoice).toBeVisible();
+  await bVoice.click();
+  await expect(bScreen.getByRole('button', { name: /^暂停语音 / })).toBeVisible();
+  await b.page.screenshot({ path: 'e2e/screenshots/chat_every_kind.png', ...SHOT });
+
+  // With the push socket dropped, the poll brings the next message.
+  devhost.push.setRefusing(true);
+  devhost.push.dropAll();
+  await a.getByRole('textbox', { name: '发送消息' }).fill('推送断开后的消息');
+  await a.getByRole('textbox', { name: '发送消息' }).press('Enter');
+  await expect(bScreen.getByText('推送断开后的消息')).toBeVisible({ timeout: POLL_WAIT_MS });
+  devhost.push.setRefusing(false);
+  await b.context.close();
+});
+
+test('menus: the group creator manages the group; the conversation is cleared', async ({ page, devhost }) => {
+  await signInAs(page, devhost.url, DEMO_ACCOUNT.account);
+  const screen = await openChat(page, DEMO_GROUPS.tech, '技术部');
+  await expect(screen.getByText('群聊', { exact: true })).toBeVisible();
+  await screen.getByRole('button', { name: '会话菜单' }).click();
+  const menu = page.getByRole('menu');
+  await expect(menu.getByRole('menuitem')).toHaveText([/群管理/, '清空聊天记录', '刷新消息']);
+  await page.screenshot({ path: 'e2e/screenshots/chat_group_menu.png', ...SHOT });
+  await menu.getByRole('menuitem', { name: /群管理/ }).click();
+  await page.getByRole('menuitem', { name: '修改群名称' }).click();
+  const alert = page.getByRole('alertdialog');
+  await alert.getByRole('textbox').fill('技术研发部');
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(screen.getByRole('heading', { name: '技术研发部' })).toBeVisible();
+  const groups = devhost.state.table('groupchats') as Record<string, unknown>[];
+  expect(groups[groups.length - 1]).toMatchObject({ Id: DEMO_GROUPS.tech, Name: '技术研发部' });
+
+  // Clearing the conversation on the host.
+  await screen.getByRole('button', { name: '会话菜单' }).click();
+  await page.getByRole('menuitem', { name: '清空聊天记录' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '清空' }).click();
+  await expect(screen.getByText('还没有消息，发一条吧')).toBeVisible();
+  expect(hostRows(devhost, DEMO_GROUPS.tech)).toHaveLength(0);
 });
