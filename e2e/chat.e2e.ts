@@ -2,6 +2,7 @@
 // message and seeing it arrive by push and by poll, a send during a host outage, menus and group chats.
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import type { DevHost } from '../devhost/host';
+import { chatRow, postChatMessage } from '../devhost/routes_chat';
 import { DEMO_ACCOUNT } from '../devhost/seed';
 import { DEMO_DIRECT, DEMO_GROUPS } from '../devhost/seed_chat';
 import { activePage, expect, expectScreen, openSignIn, submit, test } from './fixtures';
@@ -66,6 +67,30 @@ async function photo(page: Page, width: number, height: number): Promise<Buffer>
     [width, height],
   );
   return Buffer.from(base64, 'base64');
+}
+
+/** The push frames the page receives, from the time this is called. */
+function watchSockets(page: Page) {
+  const frames: string[] = [];
+  const waiters: (() => void)[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', (f) => {
+      frames.push(String(f.payload));
+      for (const w of waiters.splice(0)) w();
+    }),
+  );
+  return {
+    /** Resolves once a frame holding the text has arrived. */
+    frameWith(text: string): Promise<void> {
+      return new Promise((resolve) => {
+        const check = () => {
+          if (frames.some((f) => f.includes(text))) resolve();
+          else waiters.push(check);
+        };
+        check();
+      });
+    },
+  };
 }
 
 async function inputMenu(screen: Locator, page: Page, entry: string): Promise<void> {
@@ -227,4 +252,66 @@ test('menus: the group creator manages the group; the conversation is cleared', 
   await page.getByRole('alertdialog').getByRole('button', { name: '清空' }).click();
   await expect(screen.getByText('还没有消息，发一条吧')).toBeVisible();
   expect(hostRows(devhost, DEMO_GROUPS.tech)).toHaveLength(0);
+});
+
+test('a long history keeps few rows in the page and follows new messages only near its end', async ({
+  page,
+  devhost,
+}) => {
+  const conv = DEMO_DIRECT.zhangLi;
+  const before = devhost.state.table('chatmessages');
+  const start = Date.UTC(2026, 0, 1);
+  const long = Array.from({ length: 10_000 }, (_, i) => {
+    const t = new Date(start + i * 60_000).toISOString().replace('T', ' ').slice(0, 19);
+    return chatRow({
+      Id: `L${i}`,
+      ConversationId: conv,
+      Sender: i % 3 ? '李娜' : '张伟',
+      Text: `第 ${i} 条消息`,
+      Time: t,
+    });
+  });
+  devhost.state.setTable('chatmessages', [...before, ...long]);
+  const sockets = watchSockets(page);
+  try {
+    await signInAs(page, devhost.url, DEMO_ACCOUNT.account);
+    const screen = await openChat(page, conv, '李娜');
+    await expect(screen.getByText('第 9999 条消息')).toBeVisible();
+    const rows = screen.locator('[data-message-id]');
+    expect(await rows.count()).toBeLessThanOrEqual(200);
+
+    // Reading older messages: a new one does not move the list.
+    const list = screen.locator('.chat-list');
+    await list.hover();
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -3000);
+    await expect(screen.getByText('第 9999 条消息')).toHaveCount(0);
+    expect(await rows.count()).toBeLessThanOrEqual(200);
+    const pushed = sockets.frameWith('L-new-1');
+    postChatMessage(devhost.state, {
+      Id: 'L-new-1',
+      ConversationId: conv,
+      Sender: '李娜',
+      Text: '看不见的新消息',
+      Time: '2027-01-01 00:00:00',
+    });
+    // The pushed table arrives, and the list stays where the user reads.
+    await pushed;
+    await expect(screen.getByText('第 9999 条消息')).toHaveCount(0);
+    await expect(screen.getByText('看不见的新消息')).toHaveCount(0);
+
+    // Back at the end, the next one is followed.
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 5000);
+    await expect(screen.getByText('看不见的新消息')).toBeVisible();
+    postChatMessage(devhost.state, {
+      Id: 'L-new-2',
+      ConversationId: conv,
+      Sender: '李娜',
+      Text: '跟随到底部',
+      Time: '2027-01-01 00:00:01',
+    });
+    await expect(screen.getByText('跟随到底部')).toBeInViewport();
+    expect(await rows.count()).toBeLessThanOrEqual(200);
+  } finally {
+    devhost.state.setTable('chatmessages', before);
+  }
 });

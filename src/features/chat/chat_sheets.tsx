@@ -1,12 +1,32 @@
 // The chat screen's bottom sheets: the menus, the recording sheet, the peer's profile, the member picker,
 // and the full-screen picture.
 import { IonItem, IonLabel, IonList } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PersonItem } from '../../core/models/directory_records';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppSheet } from '../../shared/widgets/app_sheet';
 import { ChatIcon } from './chat_icons';
 import { recordingClock, VOICE_MAX_SECONDS } from './chat_rules';
+
+/**
+ * A sheet's open flag that turns true a frame after the sheet is mounted: a modal presented in the same
+ * commit that creates it shows its frame before its content is in place.
+ */
+function useSheetOpen(): [boolean, (open: boolean) => void] {
+  const [open, setOpen] = useState(false);
+  const closed = useRef(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (!closed.current) setOpen(true);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const set = useCallback((v: boolean) => {
+    if (!v) closed.current = true;
+    setOpen(v);
+  }, []);
+  return [open, set];
+}
 
 export interface MenuEntry {
   readonly key: string;
@@ -27,7 +47,7 @@ export function MenuSheet({
   onPick: (key: string) => void;
   onClose: () => void;
 }) {
-  const [open, setOpen] = useState(true);
+  const [open, setOpen] = useSheetOpen();
   const picked = useRef<string | null>(null);
   return (
     <AppSheet
@@ -80,7 +100,7 @@ export function RecordingPanel({
   onCancel: () => Promise<void>;
   onClosed: () => void;
 }) {
-  const [open, setOpen] = useState(true);
+  const [open, setOpen] = useSheetOpen();
   const [seconds, setSeconds] = useState(0);
   const ending = useRef(false);
   const start = useRef(onStart);
@@ -102,7 +122,7 @@ export function RecordingPanel({
       shown = false;
       clearInterval(ticker);
     };
-  }, []);
+  }, [setOpen]);
   useEffect(() => {
     if (seconds >= VOICE_MAX_SECONDS) end(onFinish);
   });
@@ -143,9 +163,10 @@ function ProfileRow({ label, value }: { label: string; value: string }) {
 }
 
 export function PeerProfileSheet({ person, onClose }: { person: PersonItem; onClose: () => void }) {
+  const [open] = useSheetOpen();
   const sub = [person.department, person.position].filter((t) => t !== '').join(' · ');
   return (
-    <AppSheet isOpen className="chat-sheet" onDidDismiss={onClose}>
+    <AppSheet isOpen={open} className="chat-sheet" onDidDismiss={onClose}>
       <div className="chat-sheet-body chat-profile" role="dialog" aria-label="对方资料">
         <div className="chat-profile-head">
           <AppAvatar name={person.name} size={56} online={person.isOnline} />
@@ -173,7 +194,7 @@ export function RemoveMemberSheet({
   onPick: (id: string) => void;
   onClose: () => void;
 }) {
-  const [open, setOpen] = useState(true);
+  const [open, setOpen] = useSheetOpen();
   const picked = useRef<string | null>(null);
   return (
     <AppSheet
