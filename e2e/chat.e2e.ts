@@ -315,3 +315,63 @@ test('a long history keeps few rows in the page and follows new messages only ne
     devhost.state.setTable('chatmessages', before);
   }
 });
+
+test("menus: a peer's profile, a share link, a system conversation, leaving another's group", async ({
+  page,
+  devhost,
+}) => {
+  devhost.state.shareCodes.set('AbCdEf12', {
+    path: '技术部/接口文档.docx',
+    name: '接口文档.docx',
+    isDir: false,
+  });
+  postChatMessage(devhost.state, {
+    Id: 'share-1',
+    ConversationId: CHAT,
+    Sender: '刘洋',
+    Text: `文档在这里 ${devhost.url}/s/AbCdEf12 请查收`,
+    Time: '2026-12-26 23:59:00',
+  });
+  await signInAs(page, devhost.url, DEMO_ACCOUNT.account);
+  let screen = await openChat(page, CHAT, '刘洋');
+  await screen.getByRole('button', { name: '会话菜单' }).click();
+  await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText([
+    '查看对方资料',
+    '清空聊天记录',
+    '刷新消息',
+  ]);
+  await page.getByRole('menuitem', { name: '查看对方资料' }).click();
+  const profile = page.getByRole('dialog', { name: '对方资料' });
+  await expect(profile.getByText('liuyang')).toBeVisible();
+  await expect(profile.getByText('刘洋', { exact: true })).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/chat_peer_profile.png', ...SHOT });
+  await page.keyboard.press('Escape');
+  await expect(profile).toHaveCount(0);
+
+  // The link opens through the share code, at the shared file.
+  await screen.getByRole('button', { name: `${devhost.url}/s/AbCdEf12` }).click();
+  await expect(page).toHaveURL(/\/files\?path=/);
+  expect(decodeURIComponent(page.url())).toContain('技术部/接口文档.docx');
+
+  screen = await openChat(page, 'system_zhangwei', '系统通知');
+  await expect(screen.getByText('系统消息，仅可查看')).toBeVisible();
+  await expect(screen.getByRole('textbox', { name: '发送消息' })).toHaveCount(0);
+  await screen.getByRole('button', { name: '会话菜单' }).click();
+  await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['刷新消息']);
+  await page.keyboard.press('Escape');
+
+  screen = await openChat(page, DEMO_GROUPS.all, '全体员工');
+  await screen.getByRole('button', { name: '会话菜单' }).click();
+  await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText([
+    '退出群聊',
+    '清空聊天记录',
+    '刷新消息',
+  ]);
+  await page.getByRole('menuitem', { name: '退出群聊' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '退出' }).click();
+  await expect(page).not.toHaveURL(/\/chat\//);
+  const all = (devhost.state.table('groupchats') as Record<string, unknown>[]).find(
+    (g) => g.Id === DEMO_GROUPS.all,
+  );
+  expect(String(all?.MemberIds).split(',')).not.toContain('u2');
+});
