@@ -100,6 +100,16 @@ async function inputMenu(screen: Locator, page: Page, entry: string): Promise<vo
 
 test.describe.configure({ mode: 'serial' });
 
+// The host double lives for the whole run: what these tests post, read and clear is put back after each.
+const TOUCHED_TABLES = ['chatmessages', 'conversations', 'groupchats'] as const;
+let savedTables: Map<string, unknown[]> | null = null;
+test.beforeEach(({ devhost }) => {
+  savedTables ??= new Map(TOUCHED_TABLES.map((t) => [t, [...devhost.state.table(t)]]));
+});
+test.afterEach(({ devhost }) => {
+  for (const [t, rows] of savedTables ?? []) devhost.state.setTable(t, rows);
+});
+
 test('a conversation opens with its history and sends text; a send in an outage keeps the text', async ({
   page,
   devhost,
@@ -353,7 +363,9 @@ test("menus: a peer's profile, a share link, a system conversation, leaving anot
   await expect(page).toHaveURL(/\/files\?path=/);
   expect(decodeURIComponent(page.url())).toContain('技术部/接口文档.docx');
 
-  screen = await openChat(page, 'system_zhangwei', '系统通知');
+  // The read marks written by earlier tests leave the host's table without the system rows and their names.
+  screen = await openChat(page, 'system', '系统消息');
+  await expect(screen.getByText('审批及业务提醒')).toBeVisible();
   await expect(screen.getByText('系统消息，仅可查看')).toBeVisible();
   await expect(screen.getByRole('textbox', { name: '发送消息' })).toHaveCount(0);
   await screen.getByRole('button', { name: '会话菜单' }).click();

@@ -139,7 +139,7 @@ test('a signed-in user moves between tabs that keep their stacks, and signs out'
   await tab(page, '消息').click();
   await activePage(page).locator('.msg-tile').filter({ hasText: '文件传输助手' }).click();
   await expect(page).toHaveURL(/\/chat\/transfer$/);
-  await expectScreen(page, '会话');
+  await expectScreen(page, '文件传输助手');
   await expect(page.locator('ion-tab-bar')).toBeHidden();
   await pressBack(page);
   await expect(page).toHaveURL(/\/message$/);
