@@ -1,11 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostDoubles } from '../../core/api/api.testkit';
 import type { AppSession } from '../../core/api/session';
 import { freshSession, type SessionFixture, settle } from '../../core/api/session.testkit';
 import { DEMO, DEMO_NAME, DIRECT, signInTo } from '../../core/api/session_sync.testkit';
 import { ChatMessage, GroupConversation } from '../../core/models/chat_records';
 import { snapshotOf } from '../../core/models/records.testkit';
-import { ensureLocalFile, fileCandidates, sendTextMessage, updateGroup } from './chat_actions';
+import { AppToast } from '../../core/ui/app_toast';
+import {
+  clearConversation,
+  ensureLocalFile,
+  fileCandidates,
+  sendTextMessage,
+  updateGroup,
+} from './chat_actions';
 import { CACHE_FOLDER_NAME, ChatFileCache } from './chat_file_cache';
 
 const hosts = hostDoubles({ lan: { name: 'lan' } });
@@ -136,5 +143,35 @@ describe("a message's file", () => {
     // Cached now: no second download.
     expect(await ensureLocalFile(s, m, shown)).toBe(path);
     expect(hosts.lan.requestsTo('/api/files/download')).toHaveLength(3);
+  });
+});
+
+describe('clearing a conversation', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('a failed clear shows its error and keeps the messages', async () => {
+    const error = vi.spyOn(AppToast, 'error').mockImplementation(() => {});
+    hosts.lan.state.setTable('chatmessages', [
+      { Id: '1', ConversationId: DIRECT, Sender: '刘洋', Text: '早' },
+    ]);
+    hosts.lan.faults.status(
+      '/api/chat/message/clear',
+      500,
+      { Ok: false, Error: '主机忙' },
+      { method: 'POST' },
+    );
+    await clearConversation(s, DIRECT, shown);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('主机忙'));
+    expect(hosts.lan.state.table('chatmessages')).toHaveLength(1);
+  });
+
+  it('a clear that the host takes empties the conversation there', async () => {
+    hosts.lan.state.setTable('chatmessages', [
+      { Id: '1', ConversationId: DIRECT, Sender: '刘洋', Text: '早' },
+    ]);
+    await clearConversation(s, DIRECT, shown);
+    expect(hosts.lan.state.table('chatmessages')).toHaveLength(0);
   });
 });

@@ -4,6 +4,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ChatIcon } from './chat_icons';
 
+const VIEWER_BACK_PRIORITY = 50;
+
 export interface ImageViewRequest {
   readonly bytes: Uint8Array;
   readonly name: string | null;
@@ -27,6 +29,17 @@ export function ChatImageView({ req, onClose }: { req: ImageViewRequest; onClose
       shown = false;
     };
   }, [req]);
+  // The back key closes the picture first, above the outlets and below Ionic's dialogs.
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        VIEWER_BACK_PRIORITY,
+        onClose,
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [onClose]);
   const address = useMemo(() => URL.createObjectURL(new Blob([bytes as BlobPart])), [bytes]);
   useEffect(() => () => URL.revokeObjectURL(address), [address]);
   return createPortal(

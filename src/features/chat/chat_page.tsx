@@ -70,6 +70,7 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
   const menusRef = useRef<ChatMenus | null>(null);
 
   const shown = useCallback(() => shownRef.current, []);
+  const closeViewer = useCallback(() => setViewer(null), []);
   const messages = s.messagesOf(id);
   const title = chatTitle(s, id);
   const status = chatStatus(s, id, title);
@@ -377,7 +378,7 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
           onClosed={() => void recordingClosed(recording)}
         />
       )}
-      {viewer && <ChatImageView req={viewer} onClose={() => setViewer(null)} />}
+      {viewer && <ChatImageView req={viewer} onClose={closeViewer} />}
     </>
   );
 }
