@@ -360,7 +360,7 @@ test("menus: a peer's profile, a share link, a system conversation, leaving anot
 
   // The link opens through the share code, at the shared file.
   await screen.getByRole('button', { name: `${devhost.url}/s/AbCdEf12` }).click();
-  await expect(page).toHaveURL(/\/files\?path=/);
+  await expect(page).toHaveURL(/\/shared\?path=/);
   expect(decodeURIComponent(page.url())).toContain('技术部/接口文档.docx');
 
   // The read marks written by earlier tests leave the host's table without the system rows and their names.
