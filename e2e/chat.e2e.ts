@@ -159,6 +159,20 @@ test('a conversation opens with its history and sends text; a send in an outage 
   await expect(field).toHaveValue('');
   await expect.poll(() => hostRows(devhost, CHAT).filter((r) => r.Text === '主机断开时发送').length).toBe(1);
   await expect(screen.getByText('主机断开时发送')).toHaveCount(1);
+
+  // A recording that is cancelled sends nothing.
+  await page.context().grantPermissions(['microphone']);
+  const rowsBefore = hostRows(devhost, CHAT).length;
+  await inputMenu(screen, page, '语音消息');
+  const sheet = page.getByRole('dialog', { name: '录音中…' });
+  await expect(sheet.getByText('00:01')).toBeVisible();
+  await sheet.getByRole('button', { name: '取消录音' }).click();
+  await expect(sheet).toHaveCount(0);
+  await field.fill('取消录音之后');
+  await field.press('Enter');
+  await expect(screen.getByText('取消录音之后')).toBeVisible();
+  expect(hostRows(devhost, CHAT).length).toBe(rowsBefore + 1);
+  expect(hostRows(devhost, CHAT).some((r) => r.VoiceBase64)).toBe(false);
 });
 
 test('two phones: text, picture, file and voice arrive by push and by poll', async ({

@@ -353,6 +353,7 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
       {menus.element}
       {recording && (
         <RecordingPanel
+          key={recording.path}
           onStart={async () => {
             try {
               await recording.recorder.start(recording.path);

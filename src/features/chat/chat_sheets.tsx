@@ -10,20 +10,32 @@ import { recordingClock, VOICE_MAX_SECONDS } from './chat_rules';
 
 /**
  * A sheet's open flag that turns true a frame after the sheet is mounted: a modal presented in the same
- * commit that creates it shows its frame before its content is in place.
+ * commit that creates it shows its frame before its content is in place. A sheet closed before it ever
+ * opened gets no dismiss event from the modal; `onClosedUnopened` stands in for it.
  */
-function useSheetOpen(): [boolean, (open: boolean) => void] {
+function useSheetOpen(onClosedUnopened?: () => void): [boolean, (open: boolean) => void] {
   const [open, setOpen] = useState(false);
   const closed = useRef(false);
+  const opened = useRef(false);
+  const unopened = useRef(onClosedUnopened);
+  unopened.current = onClosedUnopened;
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (!closed.current) setOpen(true);
+      if (closed.current) return;
+      opened.current = true;
+      setOpen(true);
     });
     return () => cancelAnimationFrame(frame);
   }, []);
   const set = useCallback((v: boolean) => {
-    if (!v) closed.current = true;
-    setOpen(v);
+    if (v) {
+      setOpen(true);
+      return;
+    }
+    if (closed.current) return;
+    closed.current = true;
+    if (opened.current) setOpen(false);
+    else queueMicrotask(() => unopened.current?.());
   }, []);
   return [open, set];
 }
@@ -100,7 +112,7 @@ export function RecordingPanel({
   onCancel: () => Promise<void>;
   onClosed: () => void;
 }) {
-  const [open, setOpen] = useSheetOpen();
+  const [open, setOpen] = useSheetOpen(onClosed);
   const [seconds, setSeconds] = useState(0);
   const ending = useRef(false);
   const start = useRef(onStart);
