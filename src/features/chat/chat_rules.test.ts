@@ -279,6 +279,7 @@ describe('title and status', () => {
     ['system', {}, '系统消息', '审批及业务提醒'],
     ['system_zhangwei', {}, '系统消息', '审批及业务提醒'],
     ['transfer', { conversations: [conversation('transfer', '我的电脑')] }, '我的电脑', '连接我的主机'],
+    ['transfer', { conversations: [conversation('transfer', '')] }, '文件传输助手', '连接我的主机'],
     ['g1', { groupChats: [group('g1', '技术部', 'u2')] }, '技术部', '群聊'],
     ['cu2~u3', {}, '刘洋', '离线'],
     ['cu2~u9', {}, '会话', '离线'],

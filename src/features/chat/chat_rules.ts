@@ -42,10 +42,11 @@ export function chatTitle(s: AppSession, id: string): ChatTitle {
   let title = '会话';
   if (id === TRANSFER_ID) title = '文件传输助手';
   if (s.isSystemConversation(id)) title = '系统消息';
+  // A row or group without a name keeps the title so far: a blank app bar names nothing.
   const row = lastById(s.data?.conversations, id);
-  if (row) title = row.name;
+  if (row?.name) title = row.name;
   const group = lastById(s.data?.groupChats, id);
-  if (group) return { title: group.name, isGroup: true };
+  if (group) return { title: group.name || title, isGroup: true };
   if (s.splitDirectConv(id)) {
     const peer = s.peerNameOfConv(id);
     if (peer) title = peer;
