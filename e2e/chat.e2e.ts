@@ -356,8 +356,25 @@ test("menus: a peer's profile, a share link, a system conversation, leaving anot
     Text: `文档在这里 ${devhost.url}/s/AbCdEf12 请查收`,
     Time: '2026-12-26 23:59:00',
   });
+  // A picture whose text is not base64, and markup in a peer's text: neither can break the list.
+  postChatMessage(devhost.state, {
+    Id: 'bad-picture',
+    ConversationId: CHAT,
+    Sender: '刘洋',
+    ImageThumbBase64: '%%% 不是图片 %%%',
+    Time: '2026-12-26 23:59:01',
+  });
+  postChatMessage(devhost.state, {
+    Id: 'markup',
+    ConversationId: CHAT,
+    Sender: '刘洋',
+    Text: '<b>粗体</b><img src=x onerror=alert(1)>',
+    Time: '2026-12-26 23:59:02',
+  });
   await signInAs(page, devhost.url, DEMO_ACCOUNT.account);
   let screen = await openChat(page, CHAT, '刘洋');
+  await expect(screen.getByText('[图片加载失败]')).toBeVisible();
+  await expect(screen.getByText('<b>粗体</b><img src=x onerror=alert(1)>')).toBeVisible();
   await screen.getByRole('button', { name: '会话菜单' }).click();
   await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText([
     '查看对方资料',
