@@ -93,7 +93,7 @@ function Frame({
 function TextBubble({ m, mine, actions }: { m: ChatMessage; mine: boolean; actions: BubbleActions }) {
   const spans = useMemo(() => shareLinkSpans(m.text), [m.text]);
   const press = useLongPress(m.text.trim() !== '' ? () => actions.copyMenu(m) : null);
-  const { fired: _fired, ...handlers } = press;
+  const { fired, ...handlers } = press;
   return (
     <Frame mine={mine}>
       <div className="chat-text" {...handlers}>
@@ -105,7 +105,10 @@ function TextBubble({ m, mine, actions }: { m: ChatMessage; mine: boolean; actio
                   key={i}
                   type="button"
                   className="chat-link"
-                  onClick={() => actions.openLink(sp.text)}
+                  onClick={() => {
+                    // The end of a long press that opened the copy menu is no tap on the link.
+                    if (!fired.current) actions.openLink(sp.text);
+                  }}
                 >
                   {sp.text}
                 </button>

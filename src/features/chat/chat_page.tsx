@@ -116,7 +116,7 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
   const afterSend = async (res: ApiResult<boolean> | null) => {
     if (!res || !shownRef.current) return;
     if (!res.isOk) {
-      AppToast.error(res.error);
+      AppToast.error(res.error || '发送失败');
       return;
     }
     await s.refreshMessages();
