@@ -69,6 +69,13 @@ async function photo(page: Page, width: number, height: number): Promise<Buffer>
   return Buffer.from(base64, 'base64');
 }
 
+/** The local time as the phone writes it (yyyy-MM-dd HH:mm:ss). */
+function localNow(): string {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
 /** The push frames the page receives, from the time this is called. */
 function watchSockets(page: Page) {
   const frames: string[] = [];
@@ -241,6 +248,16 @@ test('two phones: text, picture, file and voice arrive by push and by poll', asy
   await expect(bVoice).toBeVisible();
   await bVoice.click();
   await expect(bScreen.getByRole('button', { name: /^暂停语音 / })).toBeVisible();
+  // A message the host marks as recalled, even one that carried a picture.
+  devhost.state.updateTable('chatmessages', (rows) => [
+    ...rows,
+    {
+      ...chatRow({ Id: 'recalled-1', ConversationId: CHAT, Sender: '张伟', Time: localNow() }),
+      ImageThumbBase64: 'AAAA',
+      IsRecalled: true,
+    },
+  ]);
+  await expect(bScreen.getByText('该消息已撤回')).toBeVisible();
   await b.page.screenshot({ path: 'e2e/screenshots/chat_every_kind.png', ...SHOT });
 
   // With the push socket dropped, the poll brings the next message.
