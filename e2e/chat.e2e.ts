@@ -284,8 +284,27 @@ test('menus: the group creator manages the group; the conversation is cleared', 
   await alert.getByRole('textbox').fill('技术研发部');
   await alert.getByRole('button', { name: '确定' }).click();
   await expect(screen.getByRole('heading', { name: '技术研发部' })).toBeVisible();
-  const groups = devhost.state.table('groupchats') as Record<string, unknown>[];
-  expect(groups[groups.length - 1]).toMatchObject({ Id: DEMO_GROUPS.tech, Name: '技术研发部' });
+  const lastGroup = () => (devhost.state.table('groupchats') as Record<string, unknown>[]).at(-1);
+  expect(lastGroup()).toMatchObject({ Id: DEMO_GROUPS.tech, Name: '技术研发部' });
+
+  // Inviting two people: they join in the order they were ticked.
+  await screen.getByRole('button', { name: '会话菜单' }).click();
+  await page.getByRole('menuitem', { name: /群管理/ }).click();
+  await page.getByRole('menuitem', { name: '邀请成员' }).click();
+  const invite = page.getByRole('dialog', { name: '邀请成员' });
+  await invite.getByRole('checkbox', { name: '陈静' }).check();
+  await invite.getByRole('checkbox', { name: '李娜' }).check();
+  await page.screenshot({ path: 'e2e/screenshots/chat_invite.png', ...SHOT });
+  await invite.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => lastGroup()?.MemberIds).toBe('u1,u2,u3,u6,u4');
+
+  // Removing one of them, without a question.
+  await screen.getByRole('button', { name: '会话菜单' }).click();
+  await page.getByRole('menuitem', { name: /群管理/ }).click();
+  await page.getByRole('menuitem', { name: '移出成员' }).click();
+  await expect(page.getByRole('menu', { name: '选择要移出的成员' }).getByRole('menuitem')).toHaveCount(4);
+  await page.getByRole('menuitem', { name: '陈静' }).click();
+  await expect.poll(() => lastGroup()?.MemberIds).toBe('u1,u2,u3,u4');
 
   // Clearing the conversation on the host.
   await screen.getByRole('button', { name: '会话菜单' }).click();

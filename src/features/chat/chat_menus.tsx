@@ -20,7 +20,13 @@ import {
   resolvePeer,
   TRANSFER_ID,
 } from './chat_rules';
-import { type MenuEntry, MenuSheet, PeerProfileSheet, RemoveMemberSheet } from './chat_sheets';
+import {
+  InviteMembersSheet,
+  type MenuEntry,
+  MenuSheet,
+  PeerProfileSheet,
+  RemoveMemberSheet,
+} from './chat_sheets';
 
 export interface ChatMenusInput {
   readonly session: AppSession;
@@ -49,7 +55,8 @@ export interface ChatMenus {
 type Sheet =
   | { kind: 'menu'; header?: string; entries: readonly MenuEntry[]; onPick: (key: string) => void }
   | { kind: 'profile'; person: PersonItem }
-  | { kind: 'remove'; people: readonly PersonItem[]; onPick: (id: string) => void };
+  | { kind: 'remove'; people: readonly PersonItem[]; onPick: (id: string) => void }
+  | { kind: 'invite'; people: readonly PersonItem[]; onDone: (chosen: readonly string[] | null) => void };
 
 const MORE_ENTRIES: Readonly<Record<MoreMenuEntry, MenuEntry>> = {
   profile: { key: 'profile', title: '查看对方资料' },
@@ -142,34 +149,20 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
     if (name !== '' && name !== g.name) await updateGroup(s, g, { name }, shown);
   };
 
-  const inviteMembers = async (g: GroupConversation) => {
+  const inviteMembers = (g: GroupConversation) => {
     const candidates = inviteCandidates(s.data?.people ?? [], g);
     if (candidates.length === 0) {
       AppToast.show('没有可邀请的成员');
       return;
     }
-    // The alert reports ticks in list order; the new members go in the order they were ticked.
-    const chosen: string[] = [];
-    const { role } = await showAlert({
-      header: '邀请成员',
-      inputs: candidates.map((p) => ({
-        type: 'checkbox' as const,
-        label: p.name,
-        value: p.id,
-        handler: (inp: { checked?: boolean; value?: unknown }) => {
-          const pid = String(inp.value);
-          const at = chosen.indexOf(pid);
-          if (inp.checked && at < 0) chosen.push(pid);
-          if (!inp.checked && at >= 0) chosen.splice(at, 1);
-        },
-      })),
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '确定', role: 'confirm' },
-      ],
+    setSheet({
+      kind: 'invite',
+      people: candidates,
+      onDone: (chosen) => {
+        if (chosen && chosen.length > 0)
+          void updateGroup(s, g, { memberIds: [...g.memberIdList, ...chosen] }, shown);
+      },
     });
-    if (role !== 'confirm' || chosen.length === 0) return;
-    await updateGroup(s, g, { memberIds: [...g.memberIdList, ...chosen] }, shown);
   };
 
   const removeMember = (g: GroupConversation) => {
@@ -201,7 +194,7 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
       ],
       (key) => {
         if (key === 'rename') void renameGroup(g);
-        else if (key === 'invite') void inviteMembers(g);
+        else if (key === 'invite') inviteMembers(g);
         else if (key === 'remove') removeMember(g);
         else void dismissGroup(g);
       },
@@ -258,6 +251,18 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
     );
   } else if (sheet?.kind === 'profile') {
     element = <PeerProfileSheet key={seq} person={sheet.person} onClose={closeSheet} />;
+  } else if (sheet?.kind === 'invite') {
+    const { onDone } = sheet;
+    element = (
+      <InviteMembersSheet
+        key={seq}
+        people={sheet.people}
+        onDone={(chosen) => {
+          closeSheet();
+          onDone(chosen);
+        }}
+      />
+    );
   } else if (sheet?.kind === 'remove') {
     element = (
       <RemoveMemberSheet key={seq} people={sheet.people} onPick={sheet.onPick} onClose={closeSheet} />

@@ -245,3 +245,56 @@ export function RemoveMemberSheet({
     </AppSheet>
   );
 }
+
+/**
+ * "邀请成员": every candidate with an avatar, the name and a check box. Confirming gives the ticked ids in
+ * the order they were ticked; cancelling (or closing the dialog any other way) gives none.
+ */
+export function InviteMembersSheet({
+  people,
+  onDone,
+}: {
+  people: readonly PersonItem[];
+  onDone: (chosen: readonly string[] | null) => void;
+}) {
+  const [open, setOpen] = useSheetOpen();
+  const [chosen, setChosen] = useState<readonly string[]>([]);
+  const result = useRef<readonly string[] | null>(null);
+  const toggle = (id: string, on: boolean) =>
+    setChosen((cur) => (on ? (cur.includes(id) ? cur : [...cur, id]) : cur.filter((c) => c !== id)));
+  return (
+    <AppSheet isOpen={open} className="chat-sheet" onDidDismiss={() => onDone(result.current)}>
+      <div className="chat-sheet-body" role="dialog" aria-label="邀请成员">
+        <div className="chat-sheet-title">邀请成员</div>
+        <div className="chat-invite-list">
+          {people.map((p) => (
+            <label key={p.id} className="chat-invite-row">
+              <AppAvatar name={p.name} size={32} />
+              <span className="chat-invite-name">{p.name}</span>
+              <input
+                type="checkbox"
+                checked={chosen.includes(p.id)}
+                onChange={(e) => toggle(p.id, e.target.checked)}
+              />
+            </label>
+          ))}
+        </div>
+        <div className="chat-dialog-buttons">
+          <button type="button" className="chat-dialog-button" onClick={() => setOpen(false)}>
+            取消
+          </button>
+          <button
+            type="button"
+            className="chat-dialog-button chat-dialog-confirm"
+            onClick={() => {
+              result.current = chosen;
+              setOpen(false);
+            }}
+          >
+            确定
+          </button>
+        </div>
+      </div>
+    </AppSheet>
+  );
+}
