@@ -3,6 +3,7 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { VoiceRecorder as NativeRecorder } from '@independo/capacitor-voice-recorder';
 import { base64ToBytes } from './base64';
+import { picturesService } from './capacitor_media';
 import type {
   ImageLimits,
   ImageSource,
@@ -12,6 +13,7 @@ import type {
   VoicePlayer,
   VoiceRecorder,
 } from './media';
+import { jpegName, type PickedPicture, type PickOptions, reencode } from './pictures';
 import type { Files } from './types';
 
 // The chat's media on the phone (Capacitor plugins) and in the browser build (the plugins' web side and
@@ -182,7 +184,9 @@ export function createCapacitorMedia(native: boolean, files: Files): Media {
       try {
         // The browser has one file chooser for both.
         const picked =
-          source === 'camera' && native ? await takePhoto(options) : await picturesService(native).pickOne(options);
+          source === 'camera' && native
+            ? await takePhoto(options)
+            : await picturesService(native).pickOne(options);
         if (!picked) return null;
         return { bytes: new Uint8Array(await picked.blob.arrayBuffer()), name: picked.name };
       } catch (err) {

@@ -4,12 +4,13 @@ import { type ReactNode, useRef, useState } from 'react';
 import type { AppSession } from '../../core/api/session';
 import type { ChatMessage, GroupConversation } from '../../core/models/chat_records';
 import type { PersonItem } from '../../core/models/directory_records';
+import { launcherOf } from '../../core/platform/launcher';
 import type { ImageSource } from '../../core/platform/media';
+import { platform } from '../../core/platform/platform';
 import { AppToast } from '../../core/ui/app_toast';
 import { showAlert } from '../../shared/overlays';
 import { clearConversation, updateGroup } from './chat_actions';
 import { ChatFileCache } from './chat_file_cache';
-import { chatMedia } from './chat_media';
 import {
   groupOf,
   inviteCandidates,
@@ -65,6 +66,15 @@ const MORE_ENTRIES: Readonly<Record<MoreMenuEntry, MenuEntry>> = {
   clear: { key: 'clear', title: '清空聊天记录', tone: 'danger' },
   refresh: { key: 'refresh', title: '刷新消息' },
 };
+
+/** Puts a text on the clipboard; nothing is shown either way. */
+async function copyText(text: string): Promise<void> {
+  try {
+    await (await launcherOf(platform())).copyText(text);
+  } catch {
+    // The menu reports nothing, also when the clipboard refuses.
+  }
+}
 
 async function ask(header: string, message: string, ok: string, danger = false): Promise<boolean> {
   const { role } = await showAlert({
@@ -227,14 +237,14 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
       ],
       (key) => {
         if (key === 'share') input.shareFile(m);
-        else if (key === 'copy') void chatMedia().then((md) => md.copyText(m.fileName).catch(() => {}));
+        else if (key === 'copy') void copyText(m.fileName);
         else void ChatFileCache.remove(m).then(() => input.openFile(m));
       },
     );
 
   const showCopyMenu = (m: ChatMessage) =>
     menu([{ key: 'copy', title: '复制消息内容' }], () => {
-      void chatMedia().then((md) => md.copyText(m.text).catch(() => {}));
+      void copyText(m.text);
     });
 
   const closeSheet = () => setShownSheet((cur) => (cur?.seq === seq ? null : cur));
