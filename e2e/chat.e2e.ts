@@ -217,11 +217,14 @@ test('two phones: text, picture, file and voice arrive by push and by poll', asy
   const bImages = bScreen.getByRole('button', { name: '图片', exact: true });
   await expect(bImages).toHaveCount(2);
   await bImages.last().click();
-  const viewer = b.page.getByRole('dialog', { name: '查看图片' });
+  // The viewer shows the thumbnail, then the full picture the host keeps.
+  const viewer = b.page.getByRole('dialog', { name: '图片' });
   await expect(viewer).toBeVisible();
+  await expect(viewer.getByRole('status')).toHaveCount(0);
   await expect(viewer.getByText('原图加载失败（当前显示缩略图）')).toHaveCount(0);
   await b.page.screenshot({ path: 'e2e/screenshots/chat_image_viewer.png', ...SHOT });
-  await viewer.getByRole('button', { name: '关闭' }).click();
+  await viewer.getByRole('button', { name: '返回' }).click();
+  await expect(viewer).toHaveCount(0);
 
   // A file: uploaded to the shared disk first, then announced.
   await inputMenu(a, page, '发送文件');

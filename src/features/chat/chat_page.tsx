@@ -12,6 +12,7 @@ import { platform } from '../../core/platform/platform';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
+import { ImageViewer } from '../../shared/widgets/image_viewer';
 import {
   fileBase64,
   openMessageFile,
@@ -23,7 +24,6 @@ import {
 import { Bubble, type BubbleActions } from './chat_bubble';
 import { ChatFileCache } from './chat_file_cache';
 import { ChatIcon } from './chat_icons';
-import { ChatImageView, type ImageViewRequest } from './chat_image_view';
 import { openChatLink } from './chat_links';
 import { chatMedia } from './chat_media';
 import { type ChatMenus, useChatMenus } from './chat_menus';
@@ -65,12 +65,10 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
   const busyRef = useRef(false);
   const shownRef = useRef(true);
   const listRef = useRef<VirtuosoHandle>(null);
-  const [viewer, setViewer] = useState<ImageViewRequest | null>(null);
   const [recording, setRecording] = useState<Recording | null>(null);
   const menusRef = useRef<ChatMenus | null>(null);
 
   const shown = useCallback(() => shownRef.current, []);
-  const closeViewer = useCallback(() => setViewer(null), []);
   const messages = s.messagesOf(id);
   const title = chatTitle(s, id);
   const status = chatStatus(s, id, title);
@@ -232,7 +230,7 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
   const actions: BubbleActions = useMemo(
     () => ({
       session: s,
-      openImage: (m: ChatMessage, bytes: Uint8Array) => setViewer(imageViewRequest(s, m, bytes)),
+      openImage: (m: ChatMessage, bytes: Uint8Array) => void previewImage(s, m, bytes),
       openLink: (link: string) => void openChatLink(link),
       openFile: (m: ChatMessage) => {
         void chatMedia().then((media) => openMessageFile(s, media, m, shown));
@@ -379,17 +377,19 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
           onClosed={() => void recordingClosed(recording)}
         />
       )}
-      {viewer && <ChatImageView req={viewer} onClose={closeViewer} />}
     </>
   );
 }
 
-/** The full picture of a message: held in the message, or fetched from the host while the thumbnail shows. */
-function imageViewRequest(
+/**
+ * The full picture of a message in the viewer: the one the message holds, or the shown thumbnail while the
+ * full one is fetched from the host (and kept in the session's copy of the message from then on).
+ */
+function previewImage(
   s: ReturnType<typeof useSession>,
   m: ChatMessage,
   shownBytes: Uint8Array,
-): ImageViewRequest {
+): Promise<void> {
   const name = m.fileName !== '' ? m.fileName : null;
   if (m.imageBase64 !== '') {
     let bytes = shownBytes;
@@ -398,7 +398,7 @@ function imageViewRequest(
     } catch {
       // the shown picture stands in
     }
-    return { bytes, name, original: null };
+    return ImageViewer.show(bytes, name);
   }
   const original = (async () => {
     const client = s.client;
@@ -408,5 +408,5 @@ function imageViewRequest(
     s.backfillChatImage(m.id, base64);
     return base64ToBytes(base64);
   })();
-  return { bytes: shownBytes, name, original };
+  return ImageViewer.show(shownBytes, name, { original });
 }
