@@ -5,7 +5,15 @@ import type { DevHost } from '../devhost/host';
 import { chatRow, postChatMessage } from '../devhost/routes_chat';
 import { DEMO_ACCOUNT } from '../devhost/seed';
 import { DEMO_DIRECT, DEMO_GROUPS } from '../devhost/seed_chat';
-import { activePage, expect, expectScreen, openSignIn, submit, test } from './fixtures';
+import {
+  activePage,
+  expect,
+  expectScreen,
+  openSignIn,
+  restoreTablesAfterEach,
+  submit,
+  test,
+} from './fixtures';
 
 const CHAT = DEMO_DIRECT.zhangLiu;
 const SHOT = { animations: 'disabled' } as const;
@@ -107,15 +115,8 @@ async function inputMenu(screen: Locator, page: Page, entry: string): Promise<vo
 
 test.describe.configure({ mode: 'serial' });
 
-// The host double lives for the whole run: what these tests post, read and clear is put back after each.
-const TOUCHED_TABLES = ['chatmessages', 'conversations', 'groupchats'] as const;
-let savedTables: Map<string, unknown[]> | null = null;
-test.beforeEach(({ devhost }) => {
-  savedTables ??= new Map(TOUCHED_TABLES.map((t) => [t, [...devhost.state.table(t)]]));
-});
-test.afterEach(({ devhost }) => {
-  for (const [t, rows] of savedTables ?? []) devhost.state.setTable(t, rows);
-});
+// What these tests post, read and clear is put back after each.
+restoreTablesAfterEach('chatmessages', 'conversations', 'groupchats');
 
 test('a conversation opens with its history and sends text; a send in an outage keeps the text', async ({
   page,

@@ -4,7 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO_DIRECT } from '../devhost/seed_chat';
 import { activePage, animationsDone, expect, restoreTablesAfterEach, signIn, tab, test } from './fixtures';
 
-restoreTablesAfterEach('contacts');
+// Opening a chat marks it read on the host: the conversations go back too.
+restoreTablesAfterEach('contacts', 'conversations');
 
 /** Notes the addresses handed to the dialler instead of leaving the page. */
 async function catchDialling(page: Page): Promise<void> {
@@ -92,9 +93,14 @@ test('the directory by department: open groups, search, a person’s sheet, call
   await sheet.getByRole('button', { name: '打电话' }).click();
   await expect.poll(() => dialled(page)).toEqual(['tel:13800000003']);
 
+  const readMarks = () =>
+    devhost.requestsTo('/api/data/conversations').filter((r) => r.method === 'POST').length;
+  const marksBefore = readMarks();
   await screen.locator('.ct-row').filter({ hasText: '刘洋' }).click();
   await sheet.getByRole('button', { name: '发消息' }).click();
   await expect(page).toHaveURL(new RegExp(`/chat/${DEMO_DIRECT.zhangLiu}$`));
+  // The chat marks the conversation read on the host; the table is put back once that has landed.
+  await expect.poll(readMarks).toBeGreaterThan(marksBefore);
 });
 
 test('external contacts: one contact per save, kept offline across a restart, sent once the host is back', async ({

@@ -96,7 +96,10 @@ export function restoreTablesAfterEach(...tables: string[]): void {
   test.beforeEach(({ devhost }) => {
     saved = new Map(tables.map((t) => [t, devhost.state.table(t)]));
   });
-  test.afterEach(({ devhost }) => {
+  test.afterEach(async ({ devhost, page }) => {
+    // A screen left open may still write these tables (a chat marks itself read once its history is in):
+    // the page goes first, so that nothing it sends lands after the tables are put back.
+    await page.close();
     for (const [t, rows] of saved ?? []) devhost.state.setTable(t, rows);
     saved = null;
   });
