@@ -317,6 +317,7 @@ export function createCapacitorPlatform(): Platform {
     pictures: async () => (await import('./capacitor_media')).picturesService(native),
     launcher: () => import('./launcher').then((m) => m.webViewLauncher),
     opener: native ? nativeOpener : undefined,
-    media: () => import('./capacitor_chat_media').then((m) => m.createCapacitorMedia(native, files)),
+    media: () =>
+      import('./capacitor_chat_media').then((m) => m.createCapacitorMedia(native, files, nativeOpener)),
   };
 }

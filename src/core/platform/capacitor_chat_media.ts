@@ -1,5 +1,4 @@
 import { Share } from '@capacitor/share';
-import { FileOpener } from '@capacitor-community/file-opener';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { VoiceRecorder as NativeRecorder } from '@independo/capacitor-voice-recorder';
 import { base64ToBytes } from './base64';
@@ -14,7 +13,7 @@ import type {
   VoiceRecorder,
 } from './media';
 import { jpegName, type PickedPicture, type PickOptions, reencode } from './pictures';
-import type { Files } from './types';
+import type { FileOpener, Files } from './types';
 
 // The chat's media on the phone (Capacitor plugins) and in the browser build (the plugins' web side and
 // browser APIs). Pictures from the gallery come from the pictures service; this adds the camera, the
@@ -177,7 +176,8 @@ function elementPlayer(): VoicePlayer {
 
 // ---- the services ----
 
-export function createCapacitorMedia(native: boolean, files: Files): Media {
+/** `opener` is the platform's file opener on the phone. */
+export function createCapacitorMedia(native: boolean, files: Files, opener?: FileOpener): Media {
   return {
     async pickImage(source: ImageSource, limits: ImageLimits): Promise<PickedImage | null> {
       const options = { quality: limits.quality, maxWidth: limits.maxSide, maxHeight: limits.maxSide };
@@ -229,14 +229,7 @@ export function createCapacitorMedia(native: boolean, files: Files): Media {
     },
 
     async openFile(path, name, mime) {
-      if (native) {
-        try {
-          await FileOpener.open({ filePath: path, contentType: mime ?? undefined, openWithDefault: true });
-          return true;
-        } catch {
-          return false;
-        }
-      }
+      if (native) return opener ? opener.open(path, mime ?? '*/*') : false;
       // The browser hands the file to its own download, which opens it with the system's app.
       const bytes = await files.readBytes(path);
       const address = URL.createObjectURL(new Blob([bytes as BlobPart], mime ? { type: mime } : {}));
