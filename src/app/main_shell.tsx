@@ -28,7 +28,7 @@ import {
 import { useSessionValue } from '../core/ui/use_session';
 import { handleShareCodeString } from '../features/files/share_link_open';
 import { UnreadBadge } from '../shared/widgets/unread_badge';
-import { PlaceholderPage } from './placeholder_page';
+import { NoticePage } from './notice_page';
 import { screenElement } from './screens';
 import './shell.css';
 
@@ -73,7 +73,7 @@ const SHELL_ROUTE_ELEMENTS = [
   ...[...TAB_CHILD_ROUTES, ...COVERING_ROUTES].map((r) => (
     <Route key={r.path} path={r.path} element={screenElement(r, false)} />
   )),
-  <Route key="*" path="*" element={<PlaceholderPage title="页面不存在" backTo={BACK_FALLBACK_PATH} />} />,
+  <Route key="*" path="*" element={<NoticePage title="页面不存在" backTo={BACK_FALLBACK_PATH} />} />,
 ];
 
 export function MainShell() {

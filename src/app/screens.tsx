@@ -1,6 +1,5 @@
 // The screen each route opens. Every screen but the sign-in screen is its own chunk, loaded when its
-// route is first shown; screens that are not built yet open the stand-in page with their title and the
-// entries they will offer.
+// route is first shown.
 //
 // To add a screen: one line in SCREENS, `lazyScreen(() => import('../features/x/x_page'), 'XPage')`.
 // A lazy screen renders its header and content but not its IonPage: the route gives the page.
@@ -16,7 +15,7 @@ import {
 import { LoginPage } from '../features/auth/login_page';
 import { AppEmpty } from '../shared/widgets/app_empty';
 import { LoadingBody } from './loading_body';
-import { PlaceholderBody, type PlaceholderLink, PlaceholderPage } from './placeholder_page';
+import { NoticeBody, NoticePage } from './notice_page';
 
 type Screen = ComponentType<ScreenProps>;
 
@@ -84,9 +83,9 @@ function LazyRoute({
       {Loaded ? (
         <Loaded backTo={backTo} />
       ) : failed ? (
-        <PlaceholderBody title={entry.title} backTo={backTo}>
+        <NoticeBody title={entry.title} backTo={backTo}>
           <AppEmpty icon={cloudOfflineOutline} title="页面加载失败" hint="请检查网络后返回重新打开" />
-        </PlaceholderBody>
+        </NoticeBody>
       ) : (
         <LoadingBody title={entry.title} backTo={backTo} />
       )}
@@ -135,9 +134,6 @@ const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
   ChatPage: lazyScreen(() => import('../features/chat/chat_page'), 'ChatPage'),
 };
 
-/** Where the screens still to come lead, so that their routes can be visited meanwhile. */
-const LINKS: Partial<Record<ScreenName, readonly PlaceholderLink[]>> = {};
-
 /** The element of a route; a tab root has no back arrow, every other screen falls back to its parent. */
 export function screenElement(entry: RouteEntry, isTab: boolean): ReactElement {
   const backTo = isTab ? null : (entry.parent ?? BACK_FALLBACK_PATH);
@@ -145,5 +141,5 @@ export function screenElement(entry: RouteEntry, isTab: boolean): ReactElement {
   if (Eager) return <Eager backTo={backTo} />;
   const lazy = SCREENS[entry.screen];
   if (lazy) return <LazyRoute screen={lazy} entry={entry} backTo={backTo} />;
-  return <PlaceholderPage title={entry.title} backTo={backTo} links={LINKS[entry.screen]} />;
+  return <NoticePage title={entry.title} backTo={backTo} />;
 }
