@@ -40,7 +40,8 @@ try {
     ManifestChunk
   >;
   const html = readFileSync(join(out, 'index.html'), 'utf8');
-  const gzipKb = (file: string) => gzipSync(readFileSync(join(out, file))).length / 1024;
+  // kB of 1,000 bytes, as Vite reports sizes.
+  const gzipKb = (file: string) => gzipSync(readFileSync(join(out, file))).length / 1000;
 
   // The entry and its static imports, followed through the manifest; index.html's own script and preload
   // links are added in case a chunk is loaded there that the manifest does not name as an import.
