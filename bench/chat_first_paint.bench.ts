@@ -2,15 +2,12 @@
 // against the host double: the time from opening the route to the first painted message, the app
 // restarted for each run with the conversation already held. The list is virtualised, so the long history should cost
 // little more than the short one; the bench also checks that it keeps at most about 200 rows in the page.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { delimiter, join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DevHost } from '../devhost/host';
 import { chatRow } from '../devhost/routes_chat';
 import { DEMO_ACCOUNT } from '../devhost/seed';
 import { median } from './bench_support';
+import { launch, serveBuild } from './browser_support';
 
 const LONG = 10_000;
 const SHORT = 50;
@@ -19,59 +16,6 @@ const SETTLE_MS = 2_500;
 const LIMIT = 1.5;
 const MAX_ROWS = 200;
 const CONV = 'cu2~u4';
-const ROOT = join(import.meta.dirname, '..');
-const BIN = join(ROOT, 'node_modules', '.bin');
-
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function serve(): Promise<{ url: string; child: ChildProcess }> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
-    spawnSync(join(BIN, 'vite'), ['build'], { cwd: ROOT, stdio: 'inherit' });
-  }
-  const port = await freePort();
-  const child = spawn(
-    join(BIN, 'vite'),
-    ['preview', '--port', String(port), '--strictPort', '--bypass-lock'],
-    {
-      cwd: ROOT,
-      stdio: 'ignore',
-    },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${url}/`)).ok) return { url, child };
-    } catch {
-      // not yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('vite preview did not start');
-}
 
 function historyOf(count: number) {
   const start = Date.UTC(2026, 0, 1);
@@ -115,16 +59,13 @@ async function restart(page: Page): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
 }
 
-async function measure(url: string, exe: string, count: number): Promise<{ ms: number; rows: number }> {
+async function measure(url: string, count: number): Promise<{ ms: number; rows: number }> {
   const host = await DevHost.start({ port: 0 });
   const others = host.state
     .table('chatmessages')
     .filter((r) => (r as { ConversationId?: string }).ConversationId !== CONV);
   host.state.setTable('chatmessages', [...others, ...historyOf(count)]);
-  const browser = await chromium.launch({
-    executablePath: exe,
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu'],
-  });
+  const browser = await launch();
   try {
     const page = await browser.newPage({
       baseURL: url,
@@ -153,21 +94,16 @@ async function measure(url: string, exe: string, count: number): Promise<{ ms: n
   }
 }
 
-const exe = chromiumPath();
-if (!exe) {
-  console.log('chat first paint: skipped, no Chromium on PATH (set CHROMIUM_PATH)');
-} else {
-  const { url, child } = await serve();
-  try {
-    const short = await measure(url, exe, SHORT);
-    const long = await measure(url, exe, LONG);
-    const ratio = long.ms / short.ms;
-    console.log(
-      `chat first paint: ${SHORT} messages ${short.ms.toFixed(1)} ms, ${LONG} messages ${long.ms.toFixed(1)} ms, ` +
-        `ratio ${ratio.toFixed(2)} (limit ${LIMIT}); rows in the page ${long.rows} (limit ${MAX_ROWS})`,
-    );
-    if (ratio > LIMIT || long.rows > MAX_ROWS) process.exitCode = 1;
-  } finally {
-    child.kill();
-  }
+const { url, stop } = await serveBuild();
+try {
+  const short = await measure(url, SHORT);
+  const long = await measure(url, LONG);
+  const ratio = long.ms / short.ms;
+  console.log(
+    `chat first paint: ${SHORT} messages ${short.ms.toFixed(1)} ms, ${LONG} messages ${long.ms.toFixed(1)} ms, ` +
+      `ratio ${ratio.toFixed(2)} (limit ${LIMIT}); rows in the page ${long.rows} (limit ${MAX_ROWS})`,
+  );
+  if (ratio > LIMIT || long.rows > MAX_ROWS) process.exitCode = 1;
+} finally {
+  await stop();
 }

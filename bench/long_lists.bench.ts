@@ -1,18 +1,11 @@
 // The conversation list and the company directory with 5,000 rows against the same screens with 50: the
 // time from a tap on the screen's tab to its first row drawn, as a ratio (goal at most 1.5x), and the rows in the DOM,
 // which must stay bounded by the screen. Real Chromium against the built app and the host double.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { DevHost } from '../devhost/host';
 import { DEMO_ACCOUNT } from '../devhost/seed';
 import { median } from './bench_support';
+import { launch, serveBuild } from './browser_support';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const VITE = join(ROOT, 'node_modules', '.bin', 'vite');
 const SMALL = 50;
 const LARGE = 5_000;
 const RUNS = 5;
@@ -20,49 +13,6 @@ const MAX_RATIO = 1.5;
 /** A phone screen shows about a dozen rows; the list may draw a few screens' worth beyond it. */
 const MAX_ROWS_IN_DOM = 60;
 const HOST_HINT = '主机地址（如 192.168.1.100）';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    const r = spawnSync('which', [name], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
-
-async function servePreview(): Promise<{ url: string; child: ChildProcess }> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html')) || process.env.BENCH_BUILD !== '0') {
-    const r = spawnSync(VITE, ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('vite build failed');
-  }
-  const port = await freePort();
-  const child = spawn(VITE, ['preview', '--port', String(port), '--strictPort', '--bypass-lock'], {
-    cwd: ROOT,
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return { url, child };
-    } catch {
-      // not yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('vite preview did not start');
-}
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -131,14 +81,11 @@ const SCREENS: readonly Screen[] = [
   },
 ];
 
-async function measure(appUrl: string, browserPath: string, n: number, screen: Screen): Promise<Sample[]> {
+async function measure(appUrl: string, n: number, screen: Screen): Promise<Sample[]> {
   const { tabLabel, row, from, fromReady } = screen;
   const host = await DevHost.start({ port: 0 });
   fill(host, n);
-  const browser = await chromium.launch({
-    executablePath: browserPath,
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu'],
-  });
+  const browser = await launch();
   try {
     const page = await browser.newPage({
       viewport: { width: 390, height: 844 },
@@ -184,14 +131,13 @@ async function measure(appUrl: string, browserPath: string, n: number, screen: S
 }
 
 async function main(): Promise<void> {
-  const browserPath = chromiumPath();
-  const { url, child } = await servePreview();
+  const { url, stop } = await serveBuild();
   let failed = false;
   try {
     for (const screen of SCREENS) {
       const { label } = screen;
-      const small = await measure(url, browserPath, SMALL, screen);
-      const large = await measure(url, browserPath, LARGE, screen);
+      const small = await measure(url, SMALL, screen);
+      const large = await measure(url, LARGE, screen);
       const s = median(small.map((x) => x.firstRowMs));
       const l = median(large.map((x) => x.firstRowMs));
       const rows = Math.max(...large.map((x) => x.rowsInDom));
@@ -204,7 +150,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    child.kill('SIGTERM');
+    await stop();
   }
   if (failed) process.exitCode = 1;
 }

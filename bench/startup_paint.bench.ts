@@ -1,7 +1,7 @@
 // The sign-in screen laid out, as a ratio to a blank page's first paint in the same slowed-down browser
 // (median of five). Goal: at most 4.
 import { median } from './bench_support';
-import { blankPaintMs, laidOutMs, launch, RUNS, serveBuild, slowPhonePage } from './paint_support';
+import { blankPaintMs, laidOutMs, launch, RUNS, serveBuild, slowPhonePage } from './browser_support';
 
 const SIGN_IN_GOAL = 4;
 

@@ -1,6 +1,6 @@
-// Start-up paints in headless Chromium at phone size with the CPU slowed four times, each as a ratio to a
-// blank page's first contentful paint measured in the same browser: the production build is served by
-// `vite preview` and driven through Playwright.
+// What the benches in a real browser share: Chromium found on PATH (or CHROMIUM_PATH), a production build
+// of their own served by `vite preview`, and, for the start-up paints, a phone-sized page with the CPU slowed
+// four times and a blank page's first contentful paint to compare with.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
