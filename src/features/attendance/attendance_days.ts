@@ -30,7 +30,8 @@ export interface PunchCtx {
 
 type DayRecord = Pick<AttendanceRecord, 'time' | 'type' | 'timeShort' | 'dateOnly'>;
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+/** A number zero-padded to two digits. */
+export const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The date key (2025-03-07) of a local date and time. */
 export function dateKeyOf(time: Date): string {

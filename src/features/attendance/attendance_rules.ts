@@ -2,9 +2,16 @@
 // the month's summary, the punch button's colours and the location line.
 import type { AttendanceRecord, AttendanceSettings } from '../../core/models/attendance_records';
 import type { StreetAddress } from '../../core/platform/position';
-import { checkInTimeOf, digitsInt, hmMinutes, type PunchCtx, workEndMinutesOf } from './attendance_days';
+import {
+  checkInTimeOf,
+  digitsInt,
+  hmMinutes,
+  hmToText,
+  type PunchCtx,
+  pad2,
+  workEndMinutesOf,
+} from './attendance_days';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 const MINUTES_PER_DAY = 1_440;
 const WEEKDAYS_SHORT = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const WEEKDAYS_LONG = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
@@ -78,16 +85,12 @@ export function daysOf(
     const inTime = checkInTimeOf(records, key);
     if (inTime === null) continue;
     const end = workEndMinutesOf(records, key, start);
-    const outText = end === null ? '' : end < MINUTES_PER_DAY ? hm(end) : `次日${hm(end)}`;
+    const outText = end === null ? '' : end < MINUTES_PER_DAY ? hmToText(end) : `次日${hmToText(end)}`;
     const late = minutesOf(inTime) > lateAfter;
     const status = late ? STATUS_LATE : outText !== '' || key === todayKey ? STATUS_NORMAL : STATUS_MISSING;
     out.push({ date: key, weekday: weekdayOfKey(key), inTime, outText, status });
   }
   return out.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-}
-
-function hm(minutes: number): string {
-  return `${pad2(Math.trunc(minutes / 60) % 24)}:${pad2(minutes % 60)}`;
 }
 
 /** "8小时5分" between clock-in and end, or empty (no end, an end next morning, or none after the start). */

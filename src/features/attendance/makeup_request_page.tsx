@@ -10,12 +10,11 @@ import { useSession } from '../../core/ui/use_session';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppDivider } from '../../shared/widgets/app_divider';
-import { dateKeyOf } from './attendance_days';
+import { dateKeyOf, pad2 } from './attendance_days';
 import { dateRange, defaultTime, type MakeupKind, makeupVoucher, parseTime, timeText } from './makeup_rules';
 import './makeup.css';
 
 const REASON_MAX = 200;
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export function MakeupRequestPage({ backTo }: ScreenProps) {
   const session = useSession();

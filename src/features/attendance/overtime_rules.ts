@@ -3,8 +3,7 @@
 import type { OvertimeDayItem, OvertimeStats } from '../../core/models/attendance_records';
 import { realText } from '../../core/models/json';
 import { parseIntText } from '../../core/models/models';
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
+import { pad2 } from './attendance_days';
 
 /** The month of `now` as "2025-03". */
 export function nowMonth(now: Date = new Date()): string {
