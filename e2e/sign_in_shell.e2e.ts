@@ -144,14 +144,18 @@ test('a signed-in user moves between tabs that keep their stacks, and signs out'
   await pressBack(page);
   await expect(page).toHaveURL(/\/message$/);
 
-  // Sign-out through the console lands on the sign-in screen with the remembered account filled in.
-  // The taps are dispatched to the buttons: after the back from the chat the message tab's page stays
-  // drawn over the next tab's page (the known Ionic tab quirk), which would take a tap at their place.
+  // A tab tapped at once after the back from the chat: the back animation that ends after the tab switch
+  // must not leave the message list drawn over the console, where it would take the taps.
   await tab(page, '控制台').click();
+  await expect(page).toHaveURL(/\/console$/);
+  await expect(page.locator('.screen-MessagePage')).toHaveClass(/ion-page-hidden/);
+  await expect(page.locator('.ion-page[class*="screen-"]:not(.ion-page-hidden)')).toHaveCount(1);
+
+  // Sign-out through the console lands on the sign-in screen with the remembered account filled in.
   await activePage(page)
     .getByRole('button', { name: /^控制台/ })
-    .dispatchEvent('click');
-  await activePage(page).getByRole('button', { name: '退出登录' }).dispatchEvent('click');
+    .click();
+  await activePage(page).getByRole('button', { name: '退出登录' }).click();
   await expect(page).toHaveURL(/\/login$/);
   const screen = activePage(page);
   await expect(screen.getByRole('textbox', { name: '账号' })).toHaveValue(DEMO_ACCOUNT.account);

@@ -31,6 +31,7 @@ import { UnreadBadge } from '../shared/widgets/unread_badge';
 import { NoticePage } from './notice_page';
 import { screenElement } from './screens';
 import './shell.css';
+import { keepOneTabPageShown } from './tab_page_repair';
 
 /** Outlined when not selected, filled when selected; in the order of the tab table. */
 const TAB_ICONS: readonly { outline: string; filled: string }[] = [
@@ -83,6 +84,11 @@ export function MainShell() {
   // Tells one shell from the next: a sign-in after a sign-out builds a new one.
   const [instance] = useState(() => ++shellsBuilt);
   const current = tabIndexOfPath(pathname);
+
+  useEffect(() => {
+    const el = document.querySelector<HTMLElement>(`.main-shell[data-shell-instance="${instance}"]`);
+    return el ? keepOneTabPageShown(el) : undefined;
+  }, [instance]);
 
   useEffect(() => {
     let shown = true;
