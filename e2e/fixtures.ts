@@ -1,7 +1,8 @@
 // What every screen test builds on: the host double and a locator for the page the user sees.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { DevHost } from '../devhost/host';
-import { DEMO_ACCOUNT } from '../devhost/seed';
+import { ADMIN_ACCOUNT, DEMO_ACCOUNT } from '../devhost/seed';
+import { readableSecrets, storedTexts } from './storage_audit';
 
 export { expect };
 
@@ -10,7 +11,36 @@ interface WorkerFixtures {
   devhost: DevHost;
 }
 
+/** An empty page of the app's origin, to read its storage without running the app. */
+const AUDIT_PATH = '/__storage-audit';
+
 export const test = base.extend<object, WorkerFixtures>({
+  // After every test, whatever it did, the storage it leaves holds no token the host handed out and no
+  // demo password in readable form.
+  context: async ({ context, baseURL }, use) => {
+    const tokens = new Set<string>();
+    context.on('response', async (res) => {
+      if (!res.url().includes('/api/auth/login')) return;
+      try {
+        const token = (await res.json()).Token;
+        if (typeof token === 'string' && token) tokens.add(token);
+      } catch {
+        // Not a sign-in reply with a body.
+      }
+    });
+    await use(context);
+    const page = await context.newPage();
+    await page.route(`**${AUDIT_PATH}`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><title>audit</title>' }),
+    );
+    await page.goto(`${baseURL}${AUDIT_PATH}`);
+    const found = readableSecrets(await storedTexts(page), {
+      tokens,
+      passwords: [DEMO_ACCOUNT.password, ADMIN_ACCOUNT.password],
+    });
+    await page.close();
+    expect(found, 'a secret is stored readable').toEqual([]);
+  },
   devhost: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
     async ({}, use) => {

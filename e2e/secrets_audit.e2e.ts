@@ -3,6 +3,7 @@
 // in clear or as base64.
 import { ADMIN_ACCOUNT } from '../devhost/seed';
 import { activePage, expect, expectScreen, signIn, tab, test } from './fixtures';
+import { readableSecrets, storedTexts } from './storage_audit';
 
 test('after sign-in and use, no stored text holds the token or the password', async ({ page, devhost }) => {
   let token = '';
@@ -26,49 +27,8 @@ test('after sign-in and use, no stored text holds the token or the password', as
   // Log lines are written as they come; give the last ones their moment on disk.
   await page.waitForTimeout(500);
 
-  const stored: string[] = await page.evaluate(async () => {
-    const out: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      out.push(`${k}=${localStorage.getItem(k)}`);
-    }
-    const texts = (v: unknown): void => {
-      if (typeof v === 'string') out.push(v);
-      else if (Array.isArray(v)) v.forEach(texts);
-      else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v))
-        out.push(new TextDecoder().decode(v as ArrayBuffer));
-      else if (v && typeof v === 'object' && !(v instanceof CryptoKey)) Object.values(v).forEach(texts);
-    };
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const r = indexedDB.open(info.name!);
-        r.onsuccess = () => ok(r.result);
-        r.onerror = () => fail(r.error);
-      });
-      for (const name of Array.from(db.objectStoreNames)) {
-        const all = await new Promise<unknown[]>((ok, fail) => {
-          const r = db.transaction(name).objectStore(name).getAll();
-          r.onsuccess = () => ok(r.result);
-          r.onerror = () => fail(r.error);
-        });
-        texts(all);
-      }
-      db.close();
-    }
-    return out;
-  });
+  const stored = await storedTexts(page);
   expect(stored.join('\n')).toContain(ADMIN_ACCOUNT.account);
-  // Files may be kept as base64: those texts are searched decoded as well.
-  const decoded = stored.map((s) => {
-    if (!/^[A-Za-z0-9+/=\s]{16,}$/.test(s)) return '';
-    try {
-      return Buffer.from(s, 'base64').toString('utf8');
-    } catch {
-      return '';
-    }
-  });
-  for (const text of [...stored, ...decoded]) {
-    expect(text.includes(token), 'the token is stored readable').toBe(false);
-    expect(text.includes(ADMIN_ACCOUNT.password), 'the password is stored readable').toBe(false);
-  }
+  // The admin's password is long enough to be searched for anywhere, not only as a whole value.
+  expect(readableSecrets(stored, { tokens: [token, ADMIN_ACCOUNT.password], passwords: [] })).toEqual([]);
 });
