@@ -1,0 +1,236 @@
+// The push socket under a network that keeps dropping it: the session's real push client against the host
+// double's real socket, on fake clocks. Whatever the drops, the pauses are the promised ones, the host never
+// holds two sockets of this phone at once, and every pushed table reaches the session at most once.
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { hostTime } from '../../../devhost/clock';
+import { hostDoubles } from '../api/api.testkit';
+import type { AppSession } from '../api/session';
+import { freshSession, type SessionFixture, settle } from '../api/session.testkit';
+import { chatRow, DEMO, DEMO_NAME, signInTo } from '../api/session_sync.testkit';
+import { CONNECT_TIMEOUT_MS, RECONNECT_DELAYS_MS } from '../network/sync_ws_client';
+import { MsgSound } from '../notification/msg_sound';
+import { realTurn, runClock, until } from './fault_suite.testkit';
+
+const hosts = hostDoubles({ lan: { name: 'lan' } });
+const T0 = new Date(2025, 4, 6, 9, 0, 0).getTime();
+// Fake time enough for every timer the push client keeps; the host double's waiters never expire meanwhile.
+const TRIPWIRE_MS = 3_600_000;
+
+let f: SessionFixture;
+let s: AppSession;
+/** Fake time of every socket the phone began to open. */
+let connects: number[];
+/** Every table the push client handed to the session, as "table:first row id". */
+let handed: string[];
+let play: MockInstance;
+/** Set when the host ever held two sockets at one moment. */
+let twoOpen: boolean;
+
+beforeEach(async () => {
+  f = await freshSession();
+  s = f.session;
+  // This suite drives the real push client.
+  f.wsStart.mockRestore();
+  f.wsStop.mockRestore();
+  f.wsReconnect.mockRestore();
+  signInTo(s, hosts.lan, DEMO, DEMO_NAME);
+  expect(await s.refresh()).toBe(true);
+  MsgSound._resetForTest();
+  play = vi.spyOn(MsgSound, 'play').mockResolvedValue(undefined);
+  connects = [];
+  handed = [];
+  const connect = f.plat.webSockets.connect.bind(f.plat.webSockets);
+  vi.spyOn(f.plat.webSockets, 'connect').mockImplementation((url) => {
+    connects.push(Date.now());
+    return connect(url);
+  });
+  const onTable = s.syncWs.onTable;
+  vi.spyOn(s.syncWs, 'onTable').mockImplementation((table, rows) => {
+    const first = rows[0] as { Id?: unknown } | undefined;
+    handed.push(`${table}:${String(first?.Id ?? '')}`);
+    onTable(table, rows);
+  });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(T0);
+  twoOpen = false;
+  void hosts.lan.push.whenOpen(2, TRIPWIRE_MS).then(
+    () => {
+      twoOpen = true;
+    },
+    () => {},
+  );
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await s.syncWs.stop();
+  hosts.lan.push.setStalled(false);
+  hosts.lan.push.setRefusing(false);
+  hosts.lan.push.dropAll();
+  vi.restoreAllMocks();
+  await settle(f);
+});
+
+async function connected(): Promise<void> {
+  await until(() => s.syncWs.connected && hosts.lan.push.openCount === 1, 'the push socket');
+}
+
+/** A table change on the host, told apart from every other by its first row's id. */
+function changeVouchers(id: string): void {
+  hosts.lan.state.setTable('vouchers', [{ Id: id, Title: `报销 ${id}` }]);
+}
+
+/** Pauses between each loss (or failed connect) and the next attempt, from the moments noted. */
+function pausesAfter(losses: number[]): number[] {
+  return losses.map((at) => {
+    const next = connects.find((c) => c > at);
+    return next === undefined ? -1 : next - at;
+  });
+}
+
+describe('a push socket dropped every few seconds', () => {
+  it('reconnects 5 s after each loss, with one socket at a time and each table applied once', async () => {
+    await s.syncWs.start();
+    await connected();
+    const losses: number[] = [];
+    const pushedWhileOpen: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      // Open for a few seconds, with a change pushed while it is.
+      await runClock(1_000);
+      changeVouchers(`open${i}`);
+      pushedWhileOpen.push(`vouchers:open${i}`);
+      await until(() => handed.length === pushedWhileOpen.length, 'the pushed table');
+      await runClock(2_000);
+      hosts.lan.push.dropAll();
+      losses.push(Date.now());
+      await until(() => !s.syncWs.connected, 'the loss seen');
+      // A change while no socket is open is not pushed; it must not arrive twice later either.
+      changeVouchers(`down${i}`);
+      await runClock(RECONNECT_DELAYS_MS[0] - 250);
+      expect(connects.at(-1)! < losses.at(-1)!).toBe(true);
+      await runClock(250);
+      await connected();
+    }
+    expect(pausesAfter(losses)).toEqual(losses.map(() => RECONNECT_DELAYS_MS[0]));
+    expect(connects).toHaveLength(1 + losses.length);
+    expect(hosts.lan.push.acceptedCount).toBeGreaterThanOrEqual(connects.length);
+    expect(handed).toEqual(pushedWhileOpen);
+    expect(s.data?.vouchers.map((v) => v.id)).toEqual(['open7']);
+    expect(twoOpen).toBe(false);
+  });
+
+  it('a chat message pushed across drops is counted and alerted once', async () => {
+    await s.syncWs.start();
+    await connected();
+    const pushesBefore = s.chatPushCount;
+    const rows = [...hosts.lan.state.table('chatmessages')];
+    for (let i = 0; i < 4; i++) {
+      // A fresh message from 刘洋 each round, then the socket goes; the next round reconnects first.
+      rows.push(chatRow(`push${i}`, `第 ${i} 条`, hostTime()));
+      hosts.lan.state.setTable('chatmessages', [...rows]);
+      await until(() => s.chatPushCount === pushesBefore + i + 1, 'the pushed chat table');
+      hosts.lan.push.dropAll();
+      await until(() => !s.syncWs.connected, 'the loss seen');
+      await runClock(RECONNECT_DELAYS_MS[0]);
+      await connected();
+    }
+    await runClock(1_000);
+    expect(s.chatPushCount).toBe(pushesBefore + 4);
+    expect(play).toHaveBeenCalledTimes(4);
+    expect(s.data?.chatMessages.filter((m) => m.id.startsWith('push')).map((m) => m.id)).toEqual([
+      'push0',
+      'push1',
+      'push2',
+      'push3',
+    ]);
+    expect(twoOpen).toBe(false);
+  });
+});
+
+describe('a host that refuses or stalls the new socket meanwhile', () => {
+  it('pauses 5, 10, 20, 30, 30 s between refused connects, then 5 s after the next loss', async () => {
+    await s.syncWs.start();
+    await connected();
+    hosts.lan.push.setRefusing(true);
+    hosts.lan.push.dropAll();
+    const lost = Date.now();
+    await until(() => !s.syncWs.connected, 'the loss seen');
+    // Five attempts are refused, each followed by the next pause; the sixth gets through.
+    await runClock(5_000 + 10_000 + 20_000 + 30_000 + 30_000 + 500, 500);
+    expect(connects).toHaveLength(6);
+    hosts.lan.push.setRefusing(false);
+    await runClock(30_000, 500);
+    await connected();
+    const gaps = [connects[1] - lost, ...connects.slice(2).map((c, i) => c - connects[i + 1])];
+    expect(gaps).toEqual([5_000, 10_000, 20_000, 30_000, 30_000, 30_000]);
+    // Every refused connect asked for the channel to be chosen again.
+    expect(f.routeRuns.mock.calls.length).toBeGreaterThanOrEqual(5);
+
+    hosts.lan.push.dropAll();
+    const again = Date.now();
+    await until(() => !s.syncWs.connected, 'the loss seen');
+    await runClock(RECONNECT_DELAYS_MS[0]);
+    await connected();
+    expect(connects.at(-1)! - again).toBe(RECONNECT_DELAYS_MS[0]);
+    expect(twoOpen).toBe(false);
+  });
+
+  it('gives up on stalled upgrades and leaves exactly one socket once the host answers again', async () => {
+    await s.syncWs.start();
+    await connected();
+    hosts.lan.push.setStalled(true);
+    hosts.lan.push.dropAll();
+    await until(() => !s.syncWs.connected, 'the loss seen');
+    // Two attempts hang and time out after 6 s each, the second ends inside a further pause.
+    await runClock(RECONNECT_DELAYS_MS[0] + CONNECT_TIMEOUT_MS + RECONNECT_DELAYS_MS[1] + 3_000, 500);
+    expect(connects).toHaveLength(3);
+    hosts.lan.push.setStalled(false);
+    // The held upgrades of the abandoned attempts must not stay open beside the one in use.
+    await runClock(CONNECT_TIMEOUT_MS + RECONNECT_DELAYS_MS[2], 500);
+    await connected();
+    for (let i = 0; i < 20; i++) await realTurn();
+    expect(hosts.lan.push.openCount).toBe(1);
+    changeVouchers('after-stall');
+    await until(() => handed.length > 0, 'the pushed table');
+    await runClock(1_000);
+    expect(handed).toEqual(['vouchers:after-stall']);
+  });
+});
+
+describe('reconnects the session asks for in the middle of drops', () => {
+  it('a re-route or re-login reconnect racing a drop, a pending pause or a pending connect leaves one socket', async () => {
+    await s.syncWs.start();
+    await connected();
+
+    // A drop, and at once the session's reconnect (as after a re-login): connects now, not again 5 s later.
+    hosts.lan.push.dropAll();
+    await s.syncWs.reconnect();
+    await connected();
+    const n = connects.length;
+    await runClock(RECONNECT_DELAYS_MS[0] + 1_000);
+    expect(connects).toHaveLength(n);
+
+    // Two reconnects at once while the host stalls the upgrade, then the host answers.
+    hosts.lan.push.setStalled(true);
+    const both = Promise.all([s.syncWs.reconnect(), s.syncWs.reconnect()]);
+    for (let i = 0; i < 20; i++) await realTurn();
+    hosts.lan.push.setStalled(false);
+    await both;
+    await connected();
+
+    // A reconnect while the open socket is being dropped.
+    const racing = s.syncWs.reconnect();
+    hosts.lan.push.dropAll();
+    await racing;
+    await runClock(RECONNECT_DELAYS_MS[0] + 1_000);
+    await connected();
+
+    for (let i = 0; i < 20; i++) await realTurn();
+    expect(hosts.lan.push.openCount).toBe(1);
+    expect(twoOpen).toBe(false);
+    changeVouchers('last');
+    await until(() => handed.includes('vouchers:last'), 'the pushed table');
+    await runClock(1_000);
+    expect(handed.filter((h) => h === 'vouchers:last')).toHaveLength(1);
+  });
+});
