@@ -3,16 +3,18 @@
 // holds two sockets of this phone at once, and every pushed table reaches the session at most once.
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { hostTime } from '../../../devhost/clock';
+import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { hostDoubles } from '../api/api.testkit';
+import { ApiClient } from '../api/api_client';
 import type { AppSession } from '../api/session';
 import { freshSession, type SessionFixture, settle } from '../api/session.testkit';
-import { chatRow, DEMO, DEMO_NAME, signInTo } from '../api/session_sync.testkit';
+import { POLL_INTERVAL_MS } from '../api/session_poll';
+import { chatRow, DEMO, DEMO_NAME, DIRECT, signInTo } from '../api/session_sync.testkit';
 import { CONNECT_TIMEOUT_MS, RECONNECT_DELAYS_MS } from '../network/sync_ws_client';
 import { MsgSound } from '../notification/msg_sound';
 import { realTurn, runClock, until } from './fault_suite.testkit';
 
 const hosts = hostDoubles({ lan: { name: 'lan' } });
-const T0 = new Date(2025, 4, 6, 9, 0, 0).getTime();
 // Fake time enough for every timer the push client keeps; the host double's waiters never expire meanwhile.
 const TRIPWIRE_MS = 3_600_000;
 
@@ -25,6 +27,8 @@ let handed: string[];
 let play: MockInstance;
 /** Set when the host ever held two sockets at one moment. */
 let twoOpen: boolean;
+/** Where the fake clock stood when the last test ended. */
+let clockLeftAt = 0;
 
 beforeEach(async () => {
   f = await freshSession();
@@ -51,7 +55,8 @@ beforeEach(async () => {
     onTable(table, rows);
   });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(T0);
+  // The host double stamps messages with this clock: it never runs backwards from one test to the next.
+  vi.setSystemTime(Math.max(Date.now(), clockLeftAt));
   twoOpen = false;
   void hosts.lan.push.whenOpen(2, TRIPWIRE_MS).then(
     () => {
@@ -62,6 +67,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  s.stopPolling();
+  clockLeftAt = Date.now();
   vi.useRealTimers();
   await s.syncWs.stop();
   hosts.lan.push.setStalled(false);
@@ -143,6 +150,39 @@ describe('a push socket dropped every few seconds', () => {
       'push2',
       'push3',
     ]);
+    expect(twoOpen).toBe(false);
+  });
+  it('with the poll running too, each message lands once and alerts once, by push or by poll', async () => {
+    f.pollStart.mockRestore();
+    s.startPolling();
+    await s.syncWs.start();
+    await connected();
+    const liu = new ApiClient({ baseUrl: hosts.lan.url });
+    expect((await liu.login('liuyang', DEMO_ACCOUNT.password)).isOk).toBe(true);
+    const posted: string[] = [];
+    const post = async (id: string) => {
+      expect((await liu.sendMessage(DIRECT, id, `消息 ${id}`)).isOk).toBe(true);
+      posted.push(id);
+    };
+    const held = (id: string) => s.data?.chatMessages.some((m) => m.id === id) === true;
+    const pushesBefore = s.chatPushCount;
+    for (let i = 0; i < 5; i++) {
+      await post(`up${i}`);
+      await until(() => held(`up${i}`), 'the pushed message');
+      hosts.lan.push.dropAll();
+      await until(() => !s.syncWs.connected, 'the loss seen');
+      // Sent while the socket is down: the poll brings it, the push socket is back soon after.
+      await post(`down${i}`);
+      await runClock(RECONNECT_DELAYS_MS[0] + 250);
+      await connected();
+      await runClock(2 * POLL_INTERVAL_MS);
+      expect(held(`down${i}`)).toBe(true);
+    }
+    const ids = s.data!.chatMessages.map((m) => m.id);
+    expect(ids.filter((id) => posted.includes(id))).toEqual(posted);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(play).toHaveBeenCalledTimes(posted.length);
+    expect(s.chatPushCount - pushesBefore).toBeGreaterThanOrEqual(5);
     expect(twoOpen).toBe(false);
   });
 });
