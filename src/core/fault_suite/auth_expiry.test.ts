@@ -10,7 +10,7 @@ import { type AppSession, LOGIN_EXPIRED_NOTICE } from '../api/session';
 import { freshSession, type SessionFixture, settle } from '../api/session.testkit';
 import { POLL_INTERVAL_MS } from '../api/session_poll';
 import { fetchHttp } from '../platform/fetch_http';
-import { letIoLand, runClock } from './fault_suite.testkit';
+import { letIoLand, runClock, until } from './fault_suite.testkit';
 
 const hosts = hostDoubles({ lan: { name: 'lan' } });
 const T0 = new Date(2025, 4, 6, 9, 0, 0).getTime();
@@ -43,7 +43,7 @@ beforeEach(async () => {
   s = f.session;
   // The real poll is what keeps meeting the 401s; the push socket stays still (its own suite drops it).
   f.pollStart.mockRestore();
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(T0);
   logouts = vi.spyOn(s, 'logout');
 });
@@ -52,6 +52,7 @@ afterEach(async () => {
   s.stopPolling();
   s.stopHostRouteTimer();
   vi.useRealTimers();
+  await s.syncWs.stop();
   vi.restoreAllMocks();
   await settle(f);
 });
@@ -91,8 +92,14 @@ async function aMinuteOf401s(onStep: () => void = () => {}): Promise<number[]> {
 
 describe('every reply 401 for a minute', () => {
   it('with remembered credentials: a re-login at most every 15 s, and the user stays signed in', async () => {
+    // The push socket is refused too while the host knows no token, and must come back after.
+    f.wsStart.mockRestore();
+    f.wsStop.mockRestore();
+    f.wsReconnect.mockRestore();
     await signIn(true);
+    await until(() => s.syncWs.connected, 'the push socket');
     const before = signedInRequests();
+    const held = s.data!;
     const forget = hostForgetsTokens();
     const signedOutAt: number[] = [];
     const reLogins = await aMinuteOf401s(() => {
@@ -116,7 +123,17 @@ describe('every reply 401 for a minute', () => {
     expect(logins()).toBe(settled);
     expect(hosts.lan.state.accountForToken(s.login!.token)).toBe(DEMO_ACCOUNT.account);
     expect([s.isSignedIn, s.authRecovering, s.loginNotice]).toEqual([true, false, '']);
-    expect(s.data).not.toBeNull();
+    // Failed polls keep what the phone holds.
+    expect([s.data!.people.length, s.data!.chatMessages.length, s.data!.conversations.length]).toEqual([
+      held.people.length,
+      held.chatMessages.length,
+      held.conversations.length,
+    ]);
+    // The push socket is back, alone, within the longest reconnect pause.
+    await runClock(30_000, 500);
+    await until(() => s.syncWs.connected, 'the push socket back');
+    expect(hosts.lan.push.openCount).toBe(1);
+    expect(hosts.lan.push.accounts).toEqual([DEMO_ACCOUNT.account]);
   });
 
   it.each<[string, boolean, () => void, number]>([

@@ -73,8 +73,9 @@ describe('a download cut off again and again', () => {
 
   it('ends complete and byte-identical, each attempt asking for exactly the bytes still missing', async () => {
     // Bytes of each reply's body that get through before the cut: none at all, one, a block's worth, just
-    // short of and exactly at the 256 KiB flush, and an odd amount.
+    // short of and exactly at the 256 KiB flush, an odd amount, and all but the very last byte.
     const cuts = [0, 1, 65_536, 262_143, 262_144, 300_001, 0, 123_457];
+    cuts.push(SIZE - cuts.reduce((a, b) => a + b, 0) - 1);
     const done = vi.fn();
     let t = await dl.start({
       url: `${host.url}${DOWNLOAD}?path=${encodeURIComponent(HOST_PATH)}`,
@@ -115,8 +116,7 @@ describe('a download cut off again and again', () => {
     const starts = rangeStarts();
     const expected = cuts.reduce<number[]>((acc, cut) => [...acc, acc.at(-1)! + cut], [0]);
     expect(starts).toEqual(expected);
-    // Nothing was fetched twice: the last attempt brought exactly the rest.
-    expect(SIZE - starts.at(-1)!).toBeGreaterThan(0);
+    expect(starts.at(-1)).toBe(SIZE - 1);
     // The callback of a restarted process is gone with it; the one of this process ran at most once.
     expect(done.mock.calls.length).toBeLessThanOrEqual(1);
   });
