@@ -33,7 +33,7 @@ beforeEach(async () => {
         sent.push({
           path,
           at: Date.now(),
-          token: !!req.headers['X-Auth-Token'],
+          token: !!req.headers?.['X-Auth-Token'],
           signedIn: s?.isSignedIn ?? false,
         });
         return fetchHttp.request(req);
