@@ -114,7 +114,8 @@ describe('a download cut off again and again', () => {
     expect(dl.tasks).toEqual([]);
     // Every byte that arrived was kept: each attempt starts where the bytes of the ones before end.
     const starts = rangeStarts();
-    const expected = cuts.reduce<number[]>((acc, cut) => [...acc, acc.at(-1)! + cut], [0]);
+    const expected = [0];
+    for (const cut of cuts) expected.push(expected.at(-1)! + cut);
     expect(starts).toEqual(expected);
     expect(starts.at(-1)).toBe(SIZE - 1);
     // The callback of a restarted process is gone with it; the one of this process ran at most once.
