@@ -10,9 +10,9 @@ import type { AppSession } from '../api/session';
 import { freshSession, type SessionFixture, settle } from '../api/session.testkit';
 import { POLL_INTERVAL_MS } from '../api/session_poll';
 import { chatRow, DEMO, DEMO_NAME, DIRECT, signInTo } from '../api/session_sync.testkit';
-import { CONNECT_TIMEOUT_MS, RECONNECT_DELAYS_MS } from '../network/sync_ws_client';
+import { CONNECT_TIMEOUT_MS, PING_INTERVAL_MS, RECONNECT_DELAYS_MS } from '../network/sync_ws_client';
 import { MsgSound } from '../notification/msg_sound';
-import { realTurn, runClock, until } from './fault_suite.testkit';
+import { letIoLand, realTurn, runClock, until } from './fault_suite.testkit';
 
 const hosts = hostDoubles({ lan: { name: 'lan' } });
 // Fake time enough for every timer the push client keeps; the host double's waiters never expire meanwhile.
@@ -124,6 +124,12 @@ describe('a push socket dropped every few seconds', () => {
     expect(handed).toEqual(pushedWhileOpen);
     expect(s.data?.vouchers.map((v) => v.id)).toEqual(['open7']);
     expect(twoOpen).toBe(false);
+    // One heartbeat survives all the reconnects: two pings in the next 50 s, not one per socket ever opened.
+    const pings = hosts.lan.push.pingCount;
+    await runClock(2 * PING_INTERVAL_MS, 1_000);
+    await until(() => hosts.lan.push.pingCount >= pings + 2, 'the pings');
+    await letIoLand();
+    expect(hosts.lan.push.pingCount - pings).toBe(2);
   });
 
   it('a chat message pushed across drops is counted and alerted once', async () => {
