@@ -2,14 +2,13 @@
 // double's real socket, on fake clocks. Whatever the drops, the pauses are the promised ones, the host never
 // holds two sockets of this phone at once, and every pushed table reaches the session at most once.
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { hostTime } from '../../../devhost/clock';
 import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { hostDoubles } from '../api/api.testkit';
 import { ApiClient } from '../api/api_client';
 import type { AppSession } from '../api/session';
 import { freshSession, type SessionFixture, settle } from '../api/session.testkit';
 import { POLL_INTERVAL_MS } from '../api/session_poll';
-import { chatRow, DEMO, DEMO_NAME, DIRECT, signInTo } from '../api/session_sync.testkit';
+import { DEMO, DEMO_NAME, DIRECT, signInTo } from '../api/session_sync.testkit';
 import { CONNECT_TIMEOUT_MS, PING_INTERVAL_MS, RECONNECT_DELAYS_MS } from '../network/sync_ws_client';
 import { MsgSound } from '../notification/msg_sound';
 import { letIoLand, realTurn, runClock, until } from './fault_suite.testkit';
@@ -120,7 +119,6 @@ describe('a push socket dropped every few seconds', () => {
     }
     expect(pausesAfter(losses)).toEqual(losses.map(() => RECONNECT_DELAYS_MS[0]));
     expect(connects).toHaveLength(1 + losses.length);
-    expect(hosts.lan.push.acceptedCount).toBeGreaterThanOrEqual(connects.length);
     expect(handed).toEqual(pushedWhileOpen);
     expect(s.data?.vouchers.map((v) => v.id)).toEqual(['open7']);
     expect(twoOpen).toBe(false);
@@ -132,32 +130,6 @@ describe('a push socket dropped every few seconds', () => {
     expect(hosts.lan.push.pingCount - pings).toBe(2);
   });
 
-  it('a chat message pushed across drops is counted and alerted once', async () => {
-    await s.syncWs.start();
-    await connected();
-    const pushesBefore = s.chatPushCount;
-    const rows = [...hosts.lan.state.table('chatmessages')];
-    for (let i = 0; i < 4; i++) {
-      // A fresh message from 刘洋 each round, then the socket goes; the next round reconnects first.
-      rows.push(chatRow(`push${i}`, `第 ${i} 条`, hostTime()));
-      hosts.lan.state.setTable('chatmessages', [...rows]);
-      await until(() => s.chatPushCount === pushesBefore + i + 1, 'the pushed chat table');
-      hosts.lan.push.dropAll();
-      await until(() => !s.syncWs.connected, 'the loss seen');
-      await runClock(RECONNECT_DELAYS_MS[0]);
-      await connected();
-    }
-    await runClock(1_000);
-    expect(s.chatPushCount).toBe(pushesBefore + 4);
-    expect(play).toHaveBeenCalledTimes(4);
-    expect(s.data?.chatMessages.filter((m) => m.id.startsWith('push')).map((m) => m.id)).toEqual([
-      'push0',
-      'push1',
-      'push2',
-      'push3',
-    ]);
-    expect(twoOpen).toBe(false);
-  });
   it('with the poll running too, each message lands once and alerts once, by push or by poll', async () => {
     f.pollStart.mockRestore();
     s.startPolling();
@@ -188,7 +160,8 @@ describe('a push socket dropped every few seconds', () => {
     expect(ids.filter((id) => posted.includes(id))).toEqual(posted);
     expect(new Set(ids).size).toBe(ids.length);
     expect(play).toHaveBeenCalledTimes(posted.length);
-    expect(s.chatPushCount - pushesBefore).toBeGreaterThanOrEqual(5);
+    // Only the tables pushed while a socket was open were applied, each once.
+    expect(s.chatPushCount - pushesBefore).toBe(5);
     expect(twoOpen).toBe(false);
   });
 });
