@@ -172,4 +172,67 @@ describe('every reply 401 for a minute', () => {
       expect(sent.filter((r) => r.at > T0 + MINUTE / 2)).toEqual([]);
     },
   );
+
+  describe('when the minute begins with the sign-in itself', () => {
+    beforeEach(() => {
+      f.wsStart.mockRestore();
+      f.wsStop.mockRestore();
+      f.wsReconnect.mockRestore();
+    });
+
+    it('with remembered credentials the user stays signed in, with one of each service', async () => {
+      const forget = hostForgetsTokens();
+      await signIn(true);
+      await aMinuteOf401s();
+      forget.mockRestore();
+      // The first recovery starts inside the sign-in, at its first table request.
+      const reLogins = sent
+        .filter((r) => r.path === '/api/auth/login')
+        .slice(1)
+        .map((r) => r.at);
+      await runClock(30_000, 500);
+      await until(() => s.syncWs.connected, 'the push socket');
+
+      expect(logouts).not.toHaveBeenCalled();
+      expect([s.isSignedIn, s.loginNotice]).toEqual([true, '']);
+      const gaps = reLogins.slice(1).map((at, i) => at - reLogins[i]);
+      expect(gaps.filter((g) => g < GUARD_MS)).toEqual([]);
+      expect(reLogins[0]).toBe(T0);
+      expect(reLogins.length).toBeGreaterThanOrEqual(Math.floor(MINUTE / GUARD_MS));
+      expect(hosts.lan.push.openCount).toBe(1);
+      // One poll: a light refresh every 5 s asks for the vouchers once.
+      const from = sent.length;
+      await runClock(4 * POLL_INTERVAL_MS, 500);
+      const polls = sent.slice(from).filter((r) => r.path === '/api/data/vouchers').length;
+      expect(polls).toBe(4);
+    });
+
+    it('without them the user is signed out once, and nothing of the signed-in life keeps running', async () => {
+      const forget = hostForgetsTokens();
+      const res = await s.signIn(
+        `127.0.0.1:${hosts.lan.port}`,
+        DEMO_ACCOUNT.account,
+        DEMO_ACCOUNT.password,
+        'auto',
+        false,
+        false,
+      );
+      await settle(f);
+      await aMinuteOf401s();
+      forget.mockRestore();
+
+      expect(res.isOk).toBe(true);
+      expect(logouts).toHaveBeenCalledTimes(1);
+      expect([s.login, s.loginNotice]).toEqual([null, LOGIN_EXPIRED_NOTICE]);
+      expect([s.pollTimer, s.hostRouteTimer, s.syncWs.running, s.syncWs.socket]).toEqual([
+        null,
+        null,
+        false,
+        null,
+      ]);
+      expect(f.keepAlive()).toBe('stopped');
+      expect(hosts.lan.push.openCount).toBe(0);
+      expect(sent.filter((r) => r.at > T0 + MINUTE / 2)).toEqual([]);
+    });
+  });
 });
