@@ -41,7 +41,7 @@ beforeEach(async () => {
     },
   });
   s = f.session;
-  // The real poll is what keeps meeting the 401s; the push socket stays still (its own suite drops it).
+  // The real poll is what keeps meeting the 401s. The push client is held still unless a test lets it run.
   f.pollStart.mockRestore();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(T0);
@@ -209,19 +209,10 @@ describe('every reply 401 for a minute', () => {
 
     it('without them the user is signed out once, and nothing of the signed-in life keeps running', async () => {
       const forget = hostForgetsTokens();
-      const res = await s.signIn(
-        `127.0.0.1:${hosts.lan.port}`,
-        DEMO_ACCOUNT.account,
-        DEMO_ACCOUNT.password,
-        'auto',
-        false,
-        false,
-      );
-      await settle(f);
+      await signIn(false);
       await aMinuteOf401s();
       forget.mockRestore();
 
-      expect(res.isOk).toBe(true);
       expect(logouts).toHaveBeenCalledTimes(1);
       expect([s.login, s.loginNotice]).toEqual([null, LOGIN_EXPIRED_NOTICE]);
       expect([s.pollTimer, s.hostRouteTimer, s.syncWs.running, s.syncWs.socket]).toEqual([
