@@ -252,4 +252,34 @@ describe('reconnects the session asks for in the middle of drops', () => {
     await runClock(1_000);
     expect(handed.filter((h) => h === 'vouchers:last')).toHaveLength(1);
   });
+
+  it('a channel that flips to offline and back while the socket is refused ends with one socket', async () => {
+    await s.syncWs.start();
+    await connected();
+    // The host vanishes: health probes fail and new sockets are refused.
+    hosts.lan.faults.refuse('/api/health');
+    hosts.lan.push.setRefusing(true);
+    hosts.lan.push.dropAll();
+    await until(() => !s.syncWs.connected, 'the loss seen');
+    await runClock(RECONNECT_DELAYS_MS[0] + 500);
+    // The refused connect asked for re-routing; no probe answers, so the channel goes offline.
+    await until(() => s.routeMode === 'offline', 'the offline channel');
+    await runClock(RECONNECT_DELAYS_MS[1] + RECONNECT_DELAYS_MS[2], 500);
+    // The host is back; the re-routing timer's next run finds it while a reconnect may be pending.
+    hosts.lan.faults.clear();
+    hosts.lan.push.setRefusing(false);
+    const routed = s.routeHost();
+    await runClock(500);
+    await routed;
+    expect(s.routeMode).toBe('lan');
+    await runClock(RECONNECT_DELAYS_MS[3] + 1_000, 500);
+    await connected();
+    for (let i = 0; i < 20; i++) await realTurn();
+    expect(hosts.lan.push.openCount).toBe(1);
+    expect(twoOpen).toBe(false);
+    changeVouchers('back');
+    await until(() => handed.includes('vouchers:back'), 'the pushed table');
+    await runClock(1_000);
+    expect(handed.filter((h) => h === 'vouchers:back')).toHaveLength(1);
+  });
 });
