@@ -77,21 +77,26 @@ describe('a download cut off again and again', () => {
     const cuts = [0, 1, 65_536, 262_143, 262_144, 300_001, 0, 123_457];
     cuts.push(SIZE - cuts.reduce((a, b) => a + b, 0) - 1);
     const done = vi.fn();
-    let t = await dl.start({
-      url: `${host.url}${DOWNLOAD}?path=${encodeURIComponent(HOST_PATH)}`,
-      fileName: NAME,
-      saveDir: DIR,
-      total: SIZE,
-      headers: { 'X-Auth-Token': token },
-      onDone: done,
-    });
+    const task = (onDone?: (t: ResumeTask) => void) =>
+      dl.start({
+        url: `${host.url}${DOWNLOAD}?path=${encodeURIComponent(HOST_PATH)}`,
+        fileName: NAME,
+        saveDir: DIR,
+        total: SIZE,
+        headers: { 'X-Auth-Token': token },
+        onDone,
+      });
     host.faults.cut(DOWNLOAD, cuts[0], { times: 1 });
+    let t = await task();
     for (let i = 1; i <= cuts.length; i++) {
       await settled(t);
       expect(t.status).toBe(DlStatus.paused);
       if (i < cuts.length) host.faults.cut(DOWNLOAD, cuts[i], { times: 1 });
       // The user taps resume, the app comes back to the foreground, or the app starts anew.
-      if (i % 3 === 0) {
+      if (i === cuts.length) {
+        // The file screen asks for the same file again, with its completion callback.
+        t = await task(done);
+      } else if (i % 3 === 0) {
         await dl.autoResume();
       } else if (i % 3 === 1) {
         await dl.resume(t);
@@ -118,8 +123,7 @@ describe('a download cut off again and again', () => {
     for (const cut of cuts) expected.push(expected.at(-1)! + cut);
     expect(starts).toEqual(expected);
     expect(starts.at(-1)).toBe(SIZE - 1);
-    // The callback of a restarted process is gone with it; the one of this process ran at most once.
-    expect(done.mock.calls.length).toBeLessThanOrEqual(1);
+    expect(done).toHaveBeenCalledTimes(1);
   });
 });
 
