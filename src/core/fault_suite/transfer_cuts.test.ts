@@ -7,7 +7,7 @@ import { DevHost } from '../../../devhost/host';
 import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { DlStatus, ResumeDownloader, type ResumeTask } from '../api/resume_downloader';
 import { AppLog } from '../log/app_log';
-import { CHUNK_BYTES } from '../log/log_upload';
+import { CHUNK_BYTES, UPLOAD_INTERVAL_MS } from '../log/log_upload';
 import { fetchHttp } from '../platform/fetch_http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
@@ -189,12 +189,21 @@ describe('a log upload whose replies are cut again and again', () => {
     // further on in later runs.
     const LOST = [2, 3, 4, 7, 9];
     for (const n of LOST) cutRequests.add(n);
+    // Every run ends by storing the offsets it reached.
+    let runsEnded = 0;
+    const store = p.preferences.set.bind(p.preferences);
+    vi.spyOn(p.preferences, 'set').mockImplementation(async (key, value) => {
+      await store(key, value);
+      if (key === 'log_upload_state') runsEnded++;
+    });
     await AppLog.startUpload(host.url, '张伟', () => token);
-    for (let run = 0; run < 6; run++) {
-      // The log keeps growing between runs.
+    expect(runsEnded).toBe(1);
+    for (let run = 2; run <= 7; run++) {
+      // The log keeps growing between runs; the 60 s timer makes the next one.
       await p.files.appendBytes(PATH, enc.encode(lines(written, 2_000)));
       written += 2_000;
-      await AppLog.uploadNow();
+      vi.advanceTimersByTime(UPLOAD_INTERVAL_MS);
+      await until(() => runsEnded === run, "the timer's run");
     }
     expect(posted).toBeGreaterThan(Math.max(...LOST));
     // A last run with nothing new: everything is on the host.
