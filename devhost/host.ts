@@ -33,6 +33,11 @@ export interface DevHostOptions {
   name?: string;
   /** Load the demo company (default true); without it the tables are empty and no account exists. */
   seed?: boolean;
+  /**
+   * The data of a host that was stopped, for one started again in its place (with its port): tables and
+   * sign-in tokens as they were. No seeding then.
+   */
+  state?: HostState;
 }
 
 function recordRequest(req: IncomingMessage, bodyBytes: Uint8Array): RecordedRequest {
@@ -87,8 +92,11 @@ export class DevHost {
   }
 
   static async start(opts: DevHostOptions = {}): Promise<DevHost> {
-    const state = new HostState(opts.name ?? 'devhost');
-    if (opts.seed ?? true) seedHost(state);
+    let state = opts.state;
+    if (!state) {
+      state = new HostState(opts.name ?? 'devhost');
+      if (opts.seed ?? true) seedHost(state);
+    }
     const server = createServer();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

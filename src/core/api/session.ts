@@ -122,6 +122,13 @@ export class AppSession extends ChangeNotifier {
   authRecovering = false;
   lastAuthFailureAt: number | null = null;
   lightPollCount = 0;
+  /**
+   * Times the push socket was lost or moved. What the host pushed meanwhile never comes again, so after a
+   * loss the poll fetches the chat with the socket open until one such fetch has succeeded.
+   */
+  pushLosses = 0;
+  /** `pushLosses` as it stood when such a catch-up fetch last succeeded. */
+  chatCaughtUpLosses = 0;
   pollTimer: ReturnType<typeof setInterval> | null = null;
 
   /**
@@ -139,6 +146,9 @@ export class AppSession extends ChangeNotifier {
       onConnectFailed: () => {
         void this.routeHost();
       },
+    });
+    this.syncWs.addListener(() => {
+      if (!this.syncWs.connected) this.pushLosses++;
     });
   }
 

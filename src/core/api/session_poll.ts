@@ -74,7 +74,10 @@ async function lightOnce(s: AppSession): Promise<boolean> {
   if (stale()) return false;
   if (!s.data) return s.refresh();
 
-  const wsOpen = s.wsConnected;
+  // The pushes of a time the socket was down are lost: the first polls with it open again fetch the chat.
+  const losses = s.pushLosses;
+  const catchUp = s.wsConnected && losses !== s.chatCaughtUpLosses;
+  const wsOpen = s.wsConnected && !catchUp;
   // Only a fetched chat table is compared with the held ids; with the socket open none is fetched.
   const heldIds: ReadonlySet<string> = wsOpen ? NO_IDS : new Set(s.data.chatMessages.map((m) => m.id));
   const pushCount = s.chatPushCount;
@@ -90,6 +93,7 @@ async function lightOnce(s: AppSession): Promise<boolean> {
   const groups = await fetchRows(client, 'groupchats', (r) => GroupConversation.fromJson(r));
   const meetings = await fetchRows(client, 'meetings', (r) => MeetingItem.fromJson(r));
   if (stale()) return false;
+  if (catchUp && chat?.isOk) s.chatCaughtUpLosses = losses;
   logFailures(vouchers, convs, groups, meetings);
 
   // Built from the snapshot as it stands now, so a push or full refresh that landed meanwhile stays.
