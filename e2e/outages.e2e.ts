@@ -13,6 +13,7 @@ const CHAT = DEMO_DIRECT.zhangLiu;
 const HISTORY_TEXT = '这是测试环境的报错截图。';
 /** The waiting voucher whose first approver is the demo user. */
 const VOUCHER = 'v1001';
+const SHOT = { animations: 'disabled' } as const;
 const NO_HOST = '无法连接主机，请检查地址与网络';
 const APPROVER = JSON.stringify({ CanApproveVouchers: true, CanApplyVouchers: true });
 
@@ -142,6 +143,7 @@ test('the host stops and starts again: the channel follows, the screens keep the
     await expect(net.getByText('主机离线', { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(pill).toHaveAccessibleName(/^控制台，未连接/);
     await expect(net.getByText('当前无可用连接，请检查网络或主机状态')).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/outage_offline.png', ...SHOT });
     // What the phone holds stays on screen.
     await tab(page, '通讯录').click();
     await expect(activePage(page).getByText('刘洋').first()).toBeVisible();
@@ -198,6 +200,7 @@ test('a host that never answers: the requests give up after 10 s, the app stays 
     await expect(approve).toHaveAttribute('aria-busy', 'true');
     // The stalled decision ends in its time limit, with the buttons back and the voucher as it was.
     await expect(page.getByText('连接超时')).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: 'e2e/screenshots/outage_stall_timeout.png', ...SHOT });
     await expect(approve).not.toHaveAttribute('aria-busy', 'true');
     await expect(approve).toBeEnabled();
     await expect(detail.getByText('第 1/2 级')).toBeVisible();
@@ -270,5 +273,32 @@ test('sent while the host is down: a message, a decision and a punch fail clearl
     await expect(again).toHaveValue('');
     await expect(back.getByText('主机断开时写的消息')).toHaveCount(1);
     await expect.poll(() => h.chatRows('主机断开时写的消息').length).toBe(1);
+  });
+});
+
+test('the host takes a message but its answer is lost: sent again, the host still holds it once', async ({
+  page,
+}) => {
+  await withOwnHost(async (h) => {
+    await signIn(page, h.url);
+    const chat = await openChatFromList(page);
+    await expect(chat.getByText(HISTORY_TEXT)).toBeVisible();
+    // Both attempts reach the host, which keeps the message; the connection drops before each answer.
+    h.host.faults.cut('/api/chat/message', 0, { method: 'POST' });
+    const field = chat.getByRole('textbox', { name: '发送消息' });
+    await field.fill('回执丢失的消息');
+    await field.press('Enter');
+    await expect(page.getByRole('alert')).toHaveText(NO_HOST);
+    await page.screenshot({ path: 'e2e/screenshots/outage_answer_lost.png', ...SHOT });
+    await expect(field).toHaveValue('回执丢失的消息');
+    await expect.poll(() => h.chatRows('回执丢失的消息').length).toBe(1);
+    // The host's table comes by push: the message shows although its send was reported as failed.
+    await expect(chat.getByText('回执丢失的消息')).toHaveCount(1);
+
+    h.host.faults.clear();
+    await field.press('Enter');
+    await expect(field).toHaveValue('');
+    expect(h.chatRows('回执丢失的消息')).toHaveLength(1);
+    await expect(chat.getByText('回执丢失的消息')).toHaveCount(1);
   });
 });

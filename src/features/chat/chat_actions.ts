@@ -33,17 +33,19 @@ export function newTextMessageId(nowMs = Date.now()): string {
 
 /**
  * Sends a text with a pending copy: a failed post drops the copy, re-routes and is tried once more under
- * the same id. Resolves with the result that counts, or null when the screen closed on the way.
+ * the same id. Resolves with the result that counts, or null when the screen closed on the way. `messageId`
+ * is a new id unless the text is sent again after a failure.
  */
 export async function sendTextMessage(
   s: AppSession,
   conversationId: string,
   text: string,
   shown: Shown,
+  messageId: string = newTextMessageId(),
 ): Promise<ApiResult<boolean> | null> {
   const client = s.client;
   if (!client) return null;
-  const pending = pendingTextMessage(newTextMessageId(), conversationId, s.login?.name ?? '', text);
+  const pending = pendingTextMessage(messageId, conversationId, s.login?.name ?? '', text);
   s.addPendingMessage(pending);
   let res = await client.sendMessage(conversationId, pending.id, text);
   if (!res.isOk) s.removePendingMessage(pending.id);

@@ -15,6 +15,7 @@ import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { ImageViewer } from '../../shared/widgets/image_viewer';
 import {
   fileBase64,
+  newTextMessageId,
   openMessageFile,
   sendFileMessage,
   sendImageMessage,
@@ -63,6 +64,7 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
   inputRef.current = input;
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const failedSendRef = useRef<{ readonly text: string; readonly id: string } | null>(null);
   const shownRef = useRef(true);
   const listRef = useRef<VirtuosoHandle>(null);
   const [recording, setRecording] = useState<Recording | null>(null);
@@ -125,13 +127,18 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
     const text = inputRef.current.trim();
     if (!text || busyRef.current || !s.client) return;
     setBusyFlag(true);
+    // The same text again after a failure keeps its id: the host may have taken it with only the answer
+    // lost, and under that id it replaces its copy instead of holding the message twice.
+    const failed = failedSendRef.current;
+    const messageId = failed?.text === text ? failed.id : newTextMessageId();
     let res: ApiResult<boolean> | null;
     try {
       // Busy until the retry has ended: a second tap must not send the text again under a new id.
-      res = await sendTextMessage(s, id, text, shown);
+      res = await sendTextMessage(s, id, text, shown, messageId);
     } finally {
       setBusyFlag(false);
     }
+    if (res) failedSendRef.current = res.isOk ? null : { text, id: messageId };
     if (!res || !shownRef.current) return;
     // What the user typed meanwhile stays.
     if (res.isOk && inputRef.current.trim() === text) setInput('');
