@@ -180,26 +180,33 @@ test('a host that never answers: the requests give up after 10 s, the app stays 
   page,
 }) => {
   test.setTimeout(45_000);
+  // The page's clock is the test's: the time limits pass without waiting for them.
+  await page.clock.install();
   await withOwnHost(async (h) => {
     await signIn(page, h.url);
-    const screen = await openConsole(page);
-    await expect(screen.getByRole('button', { name: /^本月出勤/ })).toBeVisible();
+    const chat = await openChatFromList(page);
+    await expect(chat.getByText(HISTORY_TEXT)).toBeVisible();
+    await goBack(page, '消息');
     h.host.faults.stall('*');
     h.host.push.setStalled(true);
 
     // Tabs switch and show what the phone holds while the polls hang.
-    await tab(page, '消息').click();
-    await expectScreen(page, '消息');
-    await expect(activePage(page).getByText('刘洋', { exact: true })).toBeVisible();
     await tab(page, '通讯录').click();
     await expectScreen(page, '通讯录');
+    await expect(activePage(page).getByText('刘洋').first()).toBeVisible();
+    const screen = await openConsole(page);
+    await expect(screen.getByRole('button', { name: /^本月出勤/ })).toBeVisible();
 
+    // A decision waits out its 10 s limit, and not a moment less, then gives its buttons back.
     const detail = await openVoucher(page);
     const approve = detail.getByRole('button', { name: '通过' });
     await approve.click();
     await expect(approve).toHaveAttribute('aria-busy', 'true');
-    // The stalled decision ends in its time limit, with the buttons back and the voucher as it was.
-    await expect(page.getByText('连接超时')).toBeVisible({ timeout: 15_000 });
+    await page.clock.fastForward(9_500);
+    await expect(approve).toHaveAttribute('aria-busy', 'true');
+    await expect(page.getByText('连接超时')).toHaveCount(0);
+    await page.clock.fastForward(500);
+    await expect(page.getByText('连接超时')).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/outage_stall_timeout.png', ...SHOT });
     await expect(approve).not.toHaveAttribute('aria-busy', 'true');
     await expect(approve).toBeEnabled();
@@ -207,6 +214,23 @@ test('a host that never answers: the requests give up after 10 s, the app stays 
     expect(h.host.requestsTo('/api/voucher/approve').filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(h.voucher()).toMatchObject({ State: '待审核', AuditLevel: 1 });
     await goBack(page, '审批中心');
+    await goBack(page, '控制台');
+    await expect(page.getByText('连接超时')).toHaveCount(0);
+
+    // A text: its attempt, the re-routing and the second attempt all end; the text stays in the field.
+    const again = await openChatFromList(page);
+    const field = again.getByRole('textbox', { name: '发送消息' });
+    const sendIcon = again.getByRole('button', { name: '发送', exact: true });
+    await field.fill('主机无响应时发送');
+    await sendIcon.click();
+    await expect(sendIcon).toBeDisabled();
+    await expect(async () => {
+      await page.clock.fastForward(2_000);
+      await expect(page.getByText('连接超时')).toBeVisible({ timeout: 100 });
+    }).toPass({ intervals: [100] });
+    await expect(sendIcon).toBeEnabled();
+    await expect(field).toHaveValue('主机无响应时发送');
+    await expect(again.getByText('主机无响应时发送')).toHaveCount(0);
   });
 });
 
