@@ -234,6 +234,33 @@ describe('chat rows by poll', () => {
     }
   });
 
+  it('a message written while the socket was down arrives by the first poll after it is back, once', async () => {
+    const push = hosts.lan.push;
+    try {
+      f.wsStart.mockRestore();
+      f.wsStop.mockRestore();
+      f.wsReconnect.mockRestore();
+      s.startPolling();
+      await s.syncWs.start();
+      push.dropAll();
+      await waitFor(() => !s.syncWs.connected, 'the dropped socket');
+      // Written while no socket listens, and the socket is back before any poll: no push carries it.
+      const other = new ApiClient({ baseUrl: hosts.lan.url });
+      expect((await other.login('liuyang', DEMO_ACCOUNT.password)).isOk).toBe(true);
+      expect((await other.sendMessage(DIRECT, '79', '断线期间的消息')).isOk).toBe(true);
+      await s.syncWs.reconnect();
+      expect(s.syncWs.connected).toBe(true);
+      await tick();
+      expect(s.data?.chatMessages.map((m) => m.id)).toEqual(['1', '2', '79']);
+      expect(play).toHaveBeenCalledTimes(1);
+      // Caught up: with the socket open the chat is left to the pushes again.
+      await tick();
+      expect(chatAfters()).toEqual(['2024-03-05 09:07:03']);
+    } finally {
+      await s.syncWs.stop();
+    }
+  });
+
   it('keeps the history between whole-chat polls and alerts no old notice again', async () => {
     s.startPolling();
     await tick();
