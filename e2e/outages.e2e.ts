@@ -300,7 +300,7 @@ test('sent while the host is down: a message, a decision and a punch fail clearl
   });
 });
 
-test('the host takes a message but its answer is lost: sent again, the host still holds it once', async ({
+test('the host takes a message and a decision but their answers are lost: neither lands twice', async ({
   page,
 }) => {
   await withOwnHost(async (h) => {
@@ -324,5 +324,21 @@ test('the host takes a message but its answer is lost: sent again, the host stil
     await expect(field).toHaveValue('');
     expect(h.chatRows('回执丢失的消息')).toHaveLength(1);
     await expect(chat.getByText('回执丢失的消息')).toHaveCount(1);
+    // Both attempts and the send again went under one id.
+    const posts = h.host.requestsTo('/api/chat/message').filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(3);
+    expect(new Set(posts.map((r) => (JSON.parse(r.body) as { Id: string }).Id)).size).toBe(1);
+    await goBack(page, '消息');
+
+    // The decision moves the chain on at the host; the phone hears of it by push, not by the answer, and
+    // the buttons go with the user's turn, so the next approver's level cannot be decided from here.
+    const detail = await openVoucher(page);
+    h.host.faults.cut('/api/voucher/approve', 0, { method: 'POST' });
+    await detail.getByRole('button', { name: '通过' }).click();
+    await expect(page.getByRole('alert')).toHaveText(NO_HOST);
+    await expect(detail.getByText('第 2/2 级')).toBeVisible();
+    await expect(detail.getByRole('button', { name: '通过' })).toHaveCount(0);
+    expect(h.voucher()).toMatchObject({ State: '待审核', AuditLevel: 2 });
+    expect(h.host.requestsTo('/api/voucher/approve').filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 });
