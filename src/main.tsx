@@ -22,13 +22,41 @@ setPlatform(createCapacitorPlatform());
 // build too, so that it behaves as on the phone.
 setupIonicReact({ mode: 'md', rippleEffect: false, hardwareBackButton: true });
 
-const root = createRoot(document.getElementById('root')!);
-function render(started: boolean): void {
-  root.render(
+function render(): void {
+  // The first render replaces the start screen that index.html draws while the code loads and the
+  // session restores: React draws the screen the user will use, and draws it once.
+  createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <App started={started} />
+      <App />
     </StrictMode>,
   );
+}
+
+/**
+ * The shell's chunk: with a stored sign-in it loads beside the cache restore (the session notifies once
+ * the record is read); without one it loads once the sign-in screen is up and the phone is idle, so that
+ * a sign-in goes on to the conversation list without waiting for it.
+ */
+function preloadShell(): () => Promise<unknown> {
+  let shell: Promise<unknown> | null = null;
+  const load = () => {
+    shell ??= loadShell().catch(() => undefined);
+    return shell;
+  };
+  const session = AppSession.instance;
+  const onRestored = () => {
+    if (countsAsSignedIn(session)) load();
+  };
+  session.addListener(onRestored);
+  return () => {
+    session.removeListener(onRestored);
+    return load();
+  };
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
 }
 
 /**
@@ -36,9 +64,7 @@ function render(started: boolean): void {
  * cache is read and goes on with the host in the background), then the system bars, and only then the
  * router, so that a stored sign-in never shows the sign-in screen.
  */
-async function start(): Promise<void> {
-  // The shell's chunk loads while the session restores; only a stored sign-in needs it for the first page.
-  const shell = loadShell().catch(() => undefined);
+async function start(shell: () => Promise<unknown>): Promise<void> {
   // The WebRTC stack gets the media audio routing before anything else; a failure changes nothing else.
   try {
     await (await platform().rtc?.())?.initialize();
@@ -52,7 +78,7 @@ async function start(): Promise<void> {
     // A broken restore must not keep the app from opening; the user can still sign in.
     AppLog.e('sys', `恢复会话失败：${errorText(err)}`);
   }
-  if (countsAsSignedIn(AppSession.instance)) await shell;
+  if (countsAsSignedIn(AppSession.instance)) await shell();
   // The app draws under transparent bars; its light pages want dark icons (also on a phone in dark mode).
   try {
     await platform().systemBars?.setIcons('dark');
@@ -61,5 +87,8 @@ async function start(): Promise<void> {
   }
 }
 
-render(false);
-void start().finally(() => render(true));
+const shell = preloadShell();
+void start(shell).finally(() => {
+  render();
+  whenIdle(() => void shell());
+});
