@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { DEMO_ACCOUNT } from '../devhost/seed';
 
 export const CPU_SLOWDOWN = 4;
 export const RUNS = 5;
@@ -86,18 +87,28 @@ export function launch(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page with the CPU slowed down. */
-export async function slowPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
+/** A phone-sized browser context: its pages share their storage, as the app's runs on one phone do. */
+export function phoneContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+}
+
+/** Slows the CPU of `page` down for the rest of its life. */
+export async function slowDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** A phone-sized page with the CPU slowed down, in a context of its own. */
+export async function slowPhonePage(browser: Browser): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  await slowDown(page);
   return page;
 }
 
@@ -139,4 +150,16 @@ export async function laidOutMs(page: Page, url: string, selector: string): Prom
   });`);
   await page.goto(url);
   return (await page.evaluate('window.__laidOut')) as number;
+}
+
+/** Signs in through the sign-in screen as a user would, with the demo account, and waits for the shell. */
+export async function signInThroughScreen(page: Page, hostUrl: string): Promise<void> {
+  const hostField = page.getByRole('textbox', { name: '主机地址（如 192.168.1.100）' });
+  await page.goto('/');
+  if (!(await hostField.isVisible())) await page.getByRole('button', { name: '手动输入主机' }).click();
+  await hostField.fill(hostUrl);
+  await page.getByRole('textbox', { name: '账号' }).fill(DEMO_ACCOUNT.account);
+  await page.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
+  await page.getByRole('button', { name: '登 录' }).click();
+  await page.waitForURL(/\/message$/);
 }

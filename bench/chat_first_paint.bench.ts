@@ -5,9 +5,8 @@
 import type { Page } from 'playwright-core';
 import { DevHost } from '../devhost/host';
 import { chatRow } from '../devhost/routes_chat';
-import { DEMO_ACCOUNT } from '../devhost/seed';
 import { median } from './bench_support';
-import { launch, serveBuild } from './browser_support';
+import { launch, serveBuild, signInThroughScreen } from './browser_support';
 
 const LONG = 10_000;
 const SHORT = 50;
@@ -72,15 +71,7 @@ async function measure(url: string, count: number): Promise<{ ms: number; rows: 
       viewport: { width: 390, height: 844 },
       locale: 'zh-CN',
     });
-    await page.goto('/');
-    if (!(await page.getByRole('textbox', { name: '主机地址（如 192.168.1.100）' }).isVisible())) {
-      await page.getByRole('button', { name: '手动输入主机' }).click();
-    }
-    await page.getByRole('textbox', { name: '主机地址（如 192.168.1.100）' }).fill(host.url);
-    await page.getByRole('textbox', { name: '账号' }).fill(DEMO_ACCOUNT.account);
-    await page.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNT.password);
-    await page.getByRole('button', { name: '登 录' }).click();
-    await page.waitForURL(/\/message$/);
+    await signInThroughScreen(page, host.url);
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await restart(page);
