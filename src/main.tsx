@@ -2,13 +2,14 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
+import { preloadScreensAt } from './app/screens';
 import { loadShell } from './app/shell_loader';
 import { AppSession } from './core/api/session';
 import { errorText } from './core/error_text';
 import { AppLog } from './core/log/app_log';
 import { createCapacitorPlatform } from './core/platform/capacitor';
 import { platform, setPlatform } from './core/platform/platform';
-import { countsAsSignedIn } from './core/router/redirect_rule';
+import { countsAsSignedIn, redirectFor } from './core/router/redirect_rule';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -40,7 +41,12 @@ function render(): void {
 function preloadShell(): () => Promise<unknown> {
   let shell: Promise<unknown> | null = null;
   const load = () => {
-    shell ??= loadShell().catch(() => undefined);
+    if (!shell) {
+      shell = loadShell().catch(() => undefined);
+      // The first screen under the shell comes from a chunk of its own: it loads beside the shell's.
+      if (countsAsSignedIn(session))
+        preloadScreensAt(redirectFor(location.pathname, true) ?? location.pathname);
+    }
     return shell;
   };
   const session = AppSession.instance;

@@ -8,9 +8,11 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import {
   BACK_FALLBACK_PATH,
+  matchRoute,
   type RouteEntry,
   type ScreenName,
   type ScreenProps,
+  TAB_ROUTES,
 } from '../core/router/route_table';
 import { LoginPage } from '../features/auth/login_page';
 import { AppEmpty } from '../shared/widgets/app_empty';
@@ -142,4 +144,15 @@ export function screenElement(entry: RouteEntry, isTab: boolean): ReactElement {
   const lazy = SCREENS[entry.screen];
   if (lazy) return <LazyRoute screen={lazy} entry={entry} backTo={backTo} />;
   return <NoticePage title={entry.title} backTo={backTo} />;
+}
+
+/**
+ * Starts loading the chunks of the screens a path shows: the screen of the path and, under the shell,
+ * the conversation list that the shell builds at once. A failed load is tried again when the screen shows.
+ */
+export function preloadScreensAt(pathname: string): void {
+  const names = new Set<ScreenName>([TAB_ROUTES[0]!.screen]);
+  const at = matchRoute(pathname);
+  if (at) names.add(at.entry.screen);
+  for (const name of names) SCREENS[name]?.load().catch(() => undefined);
 }

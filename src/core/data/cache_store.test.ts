@@ -172,10 +172,17 @@ describe('load', () => {
     );
   });
 
-  it('a file that cannot be read is logged and left alone', async () => {
+  it.each([
+    ['meta.json', 0],
+    ['tables.json', 1],
+  ])('%s that cannot be read is logged and left alone', async (_name, failing) => {
     await CacheStore.save(tables({ people: [] }), 't');
-    const readText = vi.spyOn(p.files, 'readText').mockRejectedValueOnce(new Error('EIO'));
+    const real = p.files.readText.bind(p.files);
+    const readText = vi.spyOn(p.files, 'readText');
+    for (let i = 0; i < failing; i++) readText.mockImplementationOnce(real);
+    readText.mockRejectedValueOnce(new Error('EIO'));
     expect(await CacheStore.load()).toBeNull();
+    expect(readText).toHaveBeenCalledTimes(failing + 1);
     expect(logLines.at(-1)).toBe('w cache 缓存读取失败：EIO');
     readText.mockRestore();
     expect(await CacheStore.load()).toEqual(new Map([['people', []]]));

@@ -94,9 +94,16 @@ export class CacheStore {
     let metaText: string;
     let tablesText: string;
     try {
-      if (!(await files.exists(metaPath)) || !(await files.exists(tablesPath))) return null;
+      if (!(await files.exists(metaPath))) return null;
       metaText = await files.readText(metaPath);
-      tablesText = await files.readText(tablesPath);
+      // Read without asking first whether it exists: the browser build's file store reads a whole file to
+      // answer that, and this one is the big one. A missing file is still no cache, without a log line.
+      try {
+        tablesText = await files.readText(tablesPath);
+      } catch (err) {
+        if (!(await files.exists(tablesPath))) return null;
+        throw err;
+      }
     } catch (err) {
       AppLog.w(TAG, `缓存读取失败：${errorText(err)}`);
       return null;

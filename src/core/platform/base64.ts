@@ -11,8 +11,21 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The engine's own decoder, where it has one (it skips the same blanks and refuses the same text). */
+const engineFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array })
+  .fromBase64;
+
 /** Throws on text that is not base64 (line breaks and blanks are ignored). */
 export function base64ToBytes(text: string): Uint8Array {
+  // A disk cache of megabytes decodes several times faster in one call than through atob and a loop;
+  // text it refuses goes the long way, which has the last word.
+  if (engineFromBase64) {
+    try {
+      return engineFromBase64.call(Uint8Array, text);
+    } catch {
+      // below
+    }
+  }
   const binary = atob(text.replace(/\s+/g, ''));
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
