@@ -32,6 +32,13 @@ describe('avatarColorOf', () => {
 });
 
 describe('avatarLetterOf', () => {
+  it('takes the last character of plain names as the segmenter does', () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    for (const name of ['张伟', 'Tom Li', 'a1 b2', '王 ', '~', '欧阳娜娜']) {
+      expect(avatarLetterOf(name)).toBe([...segmenter.segment(name)].at(-1)!.segment);
+    }
+  });
+
   it.each([
     ['张伟', '伟'],
     ['欧阳娜娜', '娜'],
@@ -39,6 +46,10 @@ describe('avatarLetterOf', () => {
     ['', '?'],
     ['小明👨‍👩‍👧', '👨‍👩‍👧'], // a family emoji of five code points is one character
     ['李🇨🇳', '🇨🇳'],
+    ['Zoe\u0308', 'e\u0308'], // e and a combining diaeresis
+    ['李娜\u0301', '娜\u0301'],
+    ['한국', '국'],
+    ['𠮷', '𠮷'], // outside the common ideographs: a surrogate pair
   ])('%j -> %j', (name, letter) => {
     expect(avatarLetterOf(name)).toBe(letter);
   });

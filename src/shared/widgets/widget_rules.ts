@@ -24,17 +24,29 @@ export function avatarColorOf(name: string): string {
   return AVATAR_COLORS[sum % AVATAR_COLORS.length]!;
 }
 
-const graphemes =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
+// Printable ASCII and the common CJK ideographs: each such character is a user-perceived character of its
+// own, whatever stands next to it, so a name made only of them needs no segmenter.
+const SINGLE_UNIT_CHARACTERS = /^[\u0020-\u007e\u4e00-\u9fff]+$/;
+
+// Made on first need: building a segmenter loads the platform's break rules, which costs a noticeable
+// moment at start-up.
+let graphemes: Intl.Segmenter | null | undefined;
+function segmenter(): Intl.Segmenter | null {
+  graphemes ??=
+    typeof Intl !== 'undefined' && 'Segmenter' in Intl
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+      : null;
+  return graphemes;
+}
 
 /** The avatar letter: the last user-perceived character (a Chinese name's given name), "?" when empty. */
 export function avatarLetterOf(name: string): string {
   if (!name) return '?';
-  if (graphemes) {
+  if (SINGLE_UNIT_CHARACTERS.test(name)) return name[name.length - 1]!;
+  const g = segmenter();
+  if (g) {
     let last = '';
-    for (const s of graphemes.segment(name)) last = s.segment;
+    for (const s of g.segment(name)) last = s.segment;
     return last;
   }
   return Array.from(name).at(-1) ?? '?';
