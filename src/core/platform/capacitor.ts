@@ -89,16 +89,20 @@ const nativeSecure: SecureStorage = {
  */
 function webSecure(): SecureStorage {
   if (globalThis.crypto?.subtle && globalThis.indexedDB) {
-    // Loaded on first use: the phone never needs it.
-    const sealed = (async () => {
-      const m = await import('./web_secure_storage');
-      return m.createWebSecureStorage(preferences, m.indexedDbKeyStore, globalThis.crypto.subtle);
-    })();
+    // Loaded on first use, not at start-up (a start without a stored sign-in never needs it); the
+    // phone never needs it at all.
+    let opened: Promise<SecureStorage> | null = null;
+    const sealed = (): Promise<SecureStorage> => {
+      opened ??= import('./web_secure_storage').then((m) =>
+        m.createWebSecureStorage(preferences, m.indexedDbKeyStore, globalThis.crypto.subtle),
+      );
+      return opened;
+    };
     return {
-      get: async (key) => (await sealed).get(key),
-      set: async (key, value) => (await sealed).set(key, value),
-      remove: async (key) => (await sealed).remove(key),
-      keys: async () => (await sealed).keys(),
+      get: async (key) => (await sealed()).get(key),
+      set: async (key, value) => (await sealed()).set(key, value),
+      remove: async (key) => (await sealed()).remove(key),
+      keys: async () => (await sealed()).keys(),
     };
   }
   const held = new Map<string, string>();

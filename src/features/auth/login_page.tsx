@@ -237,7 +237,7 @@ export function LoginPage() {
 
   return (
     <IonPage className="login-page">
-      <IonContent fullscreen scrollY className="login-content">
+      <IonContent scrollY className="login-content">
         <div slot="fixed" className="login-backdrop" aria-hidden="true" />
         <div className="login-scroll">
           <header className="login-header">
