@@ -35,6 +35,9 @@ defineItemSliding();
 defineItemOptions();
 defineItemOption();
 
+/** About one phone screen of rows. */
+const FIRST_SCREEN_ROWS = 12;
+
 type SlidingElement = HTMLElement & { close(): Promise<void> };
 
 export function MessagePage(_props: { readonly backTo: string | null }) {
@@ -110,6 +113,8 @@ export function MessagePage(_props: { readonly backTo: string | null }) {
         ) : scroller ? (
           <Virtuoso
             customScrollParent={scroller}
+            // The first screenful is drawn with the list, not a frame later once the list has measured.
+            initialItemCount={Math.min(rows.length, FIRST_SCREEN_ROWS)}
             data={rows}
             computeItemKey={(i) => keys[i]}
             itemContent={(_, item) => (
