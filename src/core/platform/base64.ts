@@ -11,9 +11,8 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** The engine's own decoder, where it has one (it skips the same blanks and refuses the same text). */
-const engineFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array })
-  .fromBase64;
+/** The engine's own decoder, where it has one. */
+const engineFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
 
 /** Throws on text that is not base64 (line breaks and blanks are ignored). */
 export function base64ToBytes(text: string): Uint8Array {
