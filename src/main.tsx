@@ -43,9 +43,9 @@ function preloadShell(): () => Promise<unknown> {
   const load = () => {
     if (!shell) {
       shell = loadShell().catch(() => undefined);
-      // The first screen under the shell comes from a chunk of its own: it loads beside the shell's.
-      if (countsAsSignedIn(session))
-        preloadScreensAt(redirectFor(location.pathname, true) ?? location.pathname);
+      // The first screen under the shell (where a sign-in leads) comes from a chunk of its own: it loads
+      // beside the shell's.
+      preloadScreensAt(redirectFor(location.pathname, true) ?? location.pathname);
     }
     return shell;
   };
