@@ -90,6 +90,19 @@ const PARSE_SCRIPT = `(async () => {
   return { ms: performance.now() - t0, chars: text.length, messages: tables.chatmessages.length };
 })()`;
 
+/** A stalled restore would leave the bench waiting for ever: it fails instead. */
+async function withinLimit<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error('no conversation row painted within 60 s')), 60_000);
+  });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const served = await serveBuild();
 const host = await DevHost.start({ port: 0 });
 bigTables(host);
@@ -115,7 +128,7 @@ try {
     blank.push(await blankPaintMs(browser));
     const page = await context.newPage();
     await slowDown(page);
-    list.push(await laidOutMs(page, `${served.url}/message`, ROW));
+    list.push(await withinLimit(laidOutMs(page, `${served.url}/message`, ROW)));
     const parsed = (await page.evaluate(PARSE_SCRIPT)) as { ms: number; chars: number; messages: number };
     parse.push(parsed.ms);
     size = parsed;
