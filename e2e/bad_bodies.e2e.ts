@@ -5,12 +5,14 @@
 import type { Page } from '@playwright/test';
 import { DevHost } from '../devhost/host';
 import { DEMO_ACCOUNT } from '../devhost/seed';
+import { DEMO_DIRECT } from '../devhost/seed_chat';
 import {
   applyWrongKinds,
   cleanDataOf,
   ROWS_FOR_EMPTY_TABLES,
   type WrongKindOptions,
 } from '../devhost/wrong_kinds';
+import { RELEASE_SERVER_URL } from '../src/core/config';
 import { decodeJson } from '../src/core/models/json';
 import { asStr } from '../src/core/models/models';
 import {
@@ -154,16 +156,20 @@ const BODY_FAULTS: readonly {
   name: string;
   apply: (host: DevHost) => void;
   ownFetch: Readonly<Record<string, string>>;
+  /** Whether a write whose reply carries nothing the phone needs fails too (a list is a reply like any). */
+  writesFail: boolean;
 }[] = [
   {
     name: 'an HTML page with status 200',
     apply: (h) => h.faults.raw('*', HTML_PAGE, { contentType: 'text/html; charset=utf-8' }),
     ownFetch: OWN_FETCH_FAILED,
+    writesFail: true,
   },
   {
     name: 'JSON cut off halfway',
     apply: (h) => h.faults.raw('*', '{"Ok": true, "Items": [{"Id": "x1", "Name": "半', JSON_TYPE),
     ownFetch: OWN_FETCH_FAILED,
+    writesFail: true,
   },
   {
     name: 'a list where an object belongs, an object where a list belongs',
@@ -176,8 +182,46 @@ const BODY_FAULTS: readonly {
     },
     // A file list of any other shape reads as an empty folder, by the listing's own rule.
     ownFetch: { ...OWN_FETCH_FAILED, '/files': '该目录下暂无文件', '/shared': '该目录下暂无文件' },
+    writesFail: false,
   },
 ];
+
+/** The app asks the release server by its configured address; the host double answers in its place. */
+async function routeReleaseServer(page: Page, host: DevHost): Promise<void> {
+  await page.route(`${RELEASE_SERVER_URL}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    await route.fulfill({ response: await route.fetch({ url: host.url + url.pathname + url.search }) });
+  });
+}
+
+/**
+ * What the user starts under the fault: a chat message, the log upload and the update check.
+ * None may be reported as done when the reply did not parse; each says so in Chinese.
+ */
+async function userWrites(page: Page, host: DevHost, writesFail: boolean): Promise<void> {
+  const banner = page.locator('.app-banner-text');
+  const snack = page.locator('.app-snack');
+  if (writesFail) {
+    await page.goto(`/chat/${encodeURIComponent(DEMO_DIRECT.zhangLiu)}`);
+    const chat = activePage(page);
+    const input = chat.getByRole('textbox', { name: '发送消息' });
+    await input.fill('这条消息发不出去');
+    await chat.getByRole('button', { name: '发送' }).click();
+    await expect(banner).toHaveText(PARSE_FAILED);
+    // Nothing the user typed is lost.
+    await expect(input).toHaveValue('这条消息发不出去');
+
+  }
+
+  await routeReleaseServer(page, host);
+  await page.goto('/settings');
+  const settings = activePage(page);
+  await settings.getByText('上传日志', { exact: true }).click();
+  await expect(snack).toHaveText(`上传失败：主机响应解析失败\n目标=${host.url}`);
+  await settings.getByText('检查更新', { exact: true }).click();
+  await expect(banner).toHaveText('检查更新失败，请检查网络后重试');
+  await expect(page.getByRole('heading', { name: '已是最新版本' })).toHaveCount(0);
+}
 
 test.describe('a host whose replies do not parse', () => {
   test.afterEach(({ devhost }) => devhost.reset());
@@ -204,6 +248,8 @@ test.describe('a host whose replies do not parse', () => {
       // The cached tables still stand: the conversation list shows the demo user's chats.
       await page.goto('/message');
       await expect(activePage(page).getByText('刘洋').first()).toBeVisible();
+      await userWrites(page, devhost, fault.writesFail);
+      expect(errors).toEqual([]);
     });
   }
 });

@@ -119,24 +119,43 @@ describe('the release check against the release server', () => {
     ['equal to the running build', 12],
     ['older than the running build', 11],
     ['numbered 0', 0],
-  ])('gives none for a release %s', async (_name, code) => {
+  ])('gives none for a release %s, and that is no failure', async (_name, code) => {
     publish(code);
     expect(await svc.check()).toBeNull();
+    expect(svc.lastCheckFailed).toBe(false);
+  });
+
+  it('gives none without a failure when the server has no release', async () => {
+    host.state.release.latest = null;
+    expect(await svc.check()).toBeNull();
+    expect(svc.lastCheckFailed).toBe(false);
   });
 
   it('gives none and logs the status for HTTP 404', async () => {
     host.state.release.checkStatus = 404;
     expect(await svc.check()).toBeNull();
+    expect(svc.lastCheckFailed).toBe(true);
     expect(await logText()).toContain('[WARN] [update] 版本检查 HTTP 404');
   });
 
   it.each([
     ['a body that is not JSON', (h: DevHost) => h.faults.html('/api/releases/latest', 200)],
+    ['JSON cut off', (h: DevHost) => h.faults.raw('/api/releases/latest', '{"ok": true, "data": {')],
     ['a refused connection', (h: DevHost) => h.faults.refuse('/api/releases/latest')],
-  ])('gives none and logs the failure for %s', async (_name, fault) => {
+    ['a list for the object', (h: DevHost) => h.faults.list('/api/releases/latest', [{ ok: true }])],
+    [
+      'a record of the wrong kinds',
+      (h: DevHost) => h.faults.raw('/api/releases/latest', '{"ok": true, "data": {"versionCode": "13"}}'),
+    ],
+  ])('gives none and counts as failed for %s', async (_name, fault) => {
     fault(host);
     expect(await svc.check()).toBeNull();
+    expect(svc.lastCheckFailed).toBe(true);
     expect(await logText()).toContain('[WARN] [update] 版本检查失败：');
+    // The next check that gets an answer clears it.
+    host.reset();
+    expect(await svc.check()).toBeNull();
+    expect(svc.lastCheckFailed).toBe(false);
   });
 
   it('takes an unreadable running build number as 0, so any release is newer', async () => {

@@ -170,8 +170,15 @@ export class UpdateService {
     }
   }
 
+  /**
+   * Whether the last `check` failed (no answer, an HTTP error, a reply that is not a release record), as
+   * opposed to finding no newer release: the user who asked must not be told the app is up to date.
+   */
+  lastCheckFailed = false;
+
   /** A release newer than the running build, or null (also on every failure). Never throws. */
   async check(): Promise<UpdateInfo | null> {
+    this.lastCheckFailed = false;
     try {
       await this.ensureLoaded();
       const res = await platform().http.request({
@@ -180,21 +187,27 @@ export class UpdateService {
         timeoutMs: CHECK_TIMEOUT_MS,
       });
       if (res.status !== 200) {
+        this.lastCheckFailed = true;
         AppLog.w(TAG, `版本检查 HTTP ${res.status}`);
         return null;
       }
       const body: unknown = JSON.parse(new TextDecoder().decode(res.body));
-      const data =
-        body && typeof body === 'object' && !Array.isArray(body)
-          ? (body as Record<string, unknown>).data
-          : undefined;
+      const isObject = !!body && typeof body === 'object' && !Array.isArray(body);
+      const data = isObject ? (body as Record<string, unknown>).data : undefined;
       const info = UpdateInfo.fromJson(data);
+      // No "data" (or null) means no release; any other reply that gives no record is a broken one.
+      if (!isObject || (!info && data !== undefined && data !== null)) {
+        this.lastCheckFailed = true;
+        AppLog.w(TAG, '版本检查失败：发布服务的回复无法识别');
+        return null;
+      }
       if (!info || info.versionCode <= 0) return null;
       const current = await this.currentVersionCode();
       if (info.versionCode <= current) return null;
       AppLog.i(TAG, `发现新版本 ${info.versionName}(${info.versionCode})，当前 ${current}`);
       return info.withApkUrl(makeAbsolute(info.apkUrl, this.baseUrl));
     } catch (err) {
+      this.lastCheckFailed = true;
       AppLog.w(TAG, `版本检查失败：${errorText(err)}`);
       return null;
     }

@@ -225,10 +225,17 @@ describe('an upload run against the host', () => {
   it.each([
     ['401', (h: DevHost) => h.faults.unauthorized('/api/logupload'), UploadTexts.unauthorized],
     ['500', (h: DevHost) => h.faults.status('/api/logupload', 500, 'boom'), '主机返回 HTTP 500'],
+    // The host answered, so the network is not to blame; the message stays Chinese.
     [
       'a body that is not JSON',
       (h: DevHost) => h.faults.raw('/api/logupload', '<html>'),
-      '网络异常：无法连接 ',
+      UploadTexts.badReply,
+    ],
+    ['JSON cut off', (h: DevHost) => h.faults.raw('/api/logupload', '{"length": 1'), UploadTexts.badReply],
+    [
+      'a list for the object',
+      (h: DevHost) => h.faults.list('/api/logupload', [{ length: 2 }]),
+      UploadTexts.badReply,
     ],
     ['a refused connection', (h: DevHost) => h.faults.refuse('/api/logupload'), '网络异常：无法连接 '],
   ])('reports %s and keeps the offset where the file stopped', async (_name, fault, message) => {
@@ -241,6 +248,7 @@ describe('an upload run against the host', () => {
     expect(r.ok).toBe(false);
     expect(r.message.startsWith(message)).toBe(true);
     if (message.startsWith('网络')) expect(r.message).toContain(host.url);
+    else expect(r.message).toBe(message);
     expect(storedOffsets()).toEqual({ [PATH]: 0, [`${DIR}/app-${TODAY}.x.log`]: 0 });
   });
 

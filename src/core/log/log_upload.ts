@@ -22,6 +22,7 @@ export const UploadTexts = {
   noToken: '缺少登录凭证(X-Auth-Token)，主机会 401 拒绝',
   nothingAccepted: '主机未接受任何日志分片',
   unauthorized: '主机 401 未授权：登录凭证缺失/失效',
+  badReply: '主机响应解析失败',
 } as const;
 
 /** The outcome of one upload run, shown by the settings screen. */
@@ -222,11 +223,14 @@ export class LogUploader {
         this.lastError = `主机返回 HTTP ${res.status}`;
         return LogChunkResult.failed;
       }
-      const reply: unknown = JSON.parse(new TextDecoder().decode(res.body));
-      const raw =
-        reply && typeof reply === 'object' && !Array.isArray(reply)
-          ? (reply as Record<string, unknown>).length
-          : undefined;
+      // The host answered: a reply that is not a JSON object is its fault, not the network's, and the
+      // parser's English text is no message for the user.
+      const reply = jsonObjectOf(res.body);
+      if (!reply) {
+        this.lastError = UploadTexts.badReply;
+        return LogChunkResult.failed;
+      }
+      const raw = reply.length;
       const hostLength = typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : -1;
       if (hostLength < 0 || hostLength === offset + cut) {
         this.acceptedChunks++;
@@ -249,5 +253,15 @@ export class LogUploader {
   _reset(): void {
     this.cancelTimer();
     this.uploading = false;
+  }
+}
+
+/** The body as a JSON object, or null when it is not one. */
+function jsonObjectOf(body: Uint8Array): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(new TextDecoder().decode(body));
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
   }
 }

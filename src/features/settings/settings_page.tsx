@@ -204,6 +204,10 @@ export function SettingsPage({ backTo }: { readonly backTo: string | null }) {
         await closeSpinner();
       }
       if (!shown.current) return;
+      if (!info && UpdateService.instance.lastCheckFailed) {
+        AppToast.warn(SettingsTexts.checkFailed);
+        return;
+      }
       const { showUpdateDialog } = await import('./update_dialog');
       if (shown.current) await showUpdateDialog(info);
     } finally {

@@ -6,6 +6,7 @@ export const SettingsTexts = {
   changePassword: '请联系系统管理员修改密码',
   uploaded: '日志已上传到主机端',
   checkHint: '从企业自建服务器检查新版本',
+  checkFailed: '检查更新失败，请检查网络后重试',
   uploadHint: '将本机运行日志上传到主机，便于排查问题',
   product: '翎岫协同管理平台',
 } as const;
