@@ -210,7 +210,6 @@ async function userWrites(page: Page, host: DevHost, writesFail: boolean): Promi
     await expect(banner).toHaveText(PARSE_FAILED);
     // Nothing the user typed is lost.
     await expect(input).toHaveValue('这条消息发不出去');
-
   }
 
   await routeReleaseServer(page, host);
