@@ -7,13 +7,13 @@ import { DEMO_ACCOUNT, seedHost } from '../../../devhost/seed';
 import { HostState, type Row } from '../../../devhost/state';
 import { BAD_TIME, ROWS_FOR_EMPTY_TABLES, WRONG_KIND_ROUNDS, wrongRow } from '../../../devhost/wrong_kinds';
 import { SYNC_TABLES } from '../api/session_snapshot';
-import { AttendanceRecord, AttendanceSettings, OvertimeStats } from './attendance_records';
-import { ExternalContact, LoginResult } from './directory_records';
-import { decodeJson, JsonReal } from './json';
-import type { JsonRow } from './json_rows';
-import { PermissionSet } from './permission_set';
-import { PcBindingItem } from './project_records';
-import { VoucherTemplate } from './voucher_template';
+import { AttendanceRecord, AttendanceSettings, OvertimeStats } from '../models/attendance_records';
+import { ExternalContact, LoginResult } from '../models/directory_records';
+import { decodeJson, JsonReal } from '../models/json';
+import type { JsonRow } from '../models/json_rows';
+import { PermissionSet } from '../models/permission_set';
+import { PcBindingItem } from '../models/project_records';
+import { VoucherTemplate } from '../models/voucher_template';
 
 type Reader = (row: JsonRow) => unknown;
 
