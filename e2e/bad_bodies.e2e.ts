@@ -3,6 +3,7 @@
 // whose every value has the wrong kind. Every screen must still open with its header, show what it can and
 // say in Chinese what failed: no blank page, no uncaught error, no raw value or English error text.
 import type { Page } from '@playwright/test';
+import { hostTime } from '../devhost/clock';
 import { DevHost } from '../devhost/host';
 import { DEMO_ACCOUNT } from '../devhost/seed';
 import { DEMO_DIRECT } from '../devhost/seed_chat';
@@ -13,6 +14,7 @@ import {
   type WrongKindOptions,
 } from '../devhost/wrong_kinds';
 import { RELEASE_SERVER_URL } from '../src/core/config';
+import { ChatMessage } from '../src/core/models/chat_records';
 import { decodeJson } from '../src/core/models/json';
 import { asStr } from '../src/core/models/models';
 import {
@@ -253,6 +255,53 @@ test.describe('a host whose replies do not parse', () => {
   }
 });
 
+/** Frames of the push socket that no reader can take: each must change nothing. */
+const ODD_FRAMES = [
+  '<html><body>Bad Gateway</body></html>',
+  '{"type": "table", "table": "chatmessages", "data": [{"Id": ',
+  '[1, 2, 3]',
+  '{"type": 7, "table": ["chatmessages"], "data": null}',
+  '{"type": "table", "table": "chatmessages", "data": {"Id": "x1", "Text": "不是列表"}}',
+  '{"type": "table", "table": "conversations", "data": "[]"}',
+  '{"type": "table", "table": "没有这张表", "data": []}',
+];
+
+test('pushed frames that do not parse change nothing, and the socket still delivers', async ({
+  page,
+  devhost,
+}) => {
+  const { errors } = await watch(page);
+  const chats = devhost.state.table('chatmessages');
+  try {
+    await signIn(page, devhost.url);
+    await devhost.push.whenOpen(1);
+    const list = activePage(page);
+    await expect(list.getByText('刘洋').first()).toBeVisible();
+    const before = await list.innerText();
+    for (const frame of ODD_FRAMES) devhost.push.sendRaw(frame);
+    // A real message after them arrives, so they were read (and ignored) in order.
+    const text = '推送仍然畅通';
+    const message = new ChatMessage({
+      ...ChatMessage.fromJson({}),
+      id: String(Date.now()),
+      conversationId: DEMO_DIRECT.zhangLiu,
+      sender: '刘洋',
+      text,
+      time: hostTime(),
+    });
+    devhost.state.setTable('chatmessages', [...chats, message.toJson()]);
+    await expect(list.getByText(text)).toBeVisible();
+    // Nothing else changed: the list is the one from before but for that preview.
+    const after = (await list.innerText()).split('\n').filter((l) => l !== text && !/^\d+$/.test(l));
+    const was = before.split('\n').filter((l) => !/^\d+$/.test(l));
+    expect(after.length).toBe(was.length - 1);
+    expect(errors).toEqual([]);
+  } finally {
+    await page.close();
+    devhost.state.setTable('chatmessages', chats);
+  }
+});
+
 /**
  * Every row is a round further on than the one before it, so a few rounds show every screen most wrong kinds
  * of every key (the record readers meet all of them in their unit tests). In the first, the ids stay right,
@@ -274,10 +323,7 @@ test('tables whose every value has the wrong kind leave every screen standing', 
     for (const { round, opts } of E2E_ROUNDS) {
       applyWrongKinds(host.state, clean, round, opts);
       if (round === E2E_ROUNDS[0].round) await signIn(page, host.url);
-      for (const screen of screensOf(host)) {
-        await openScreen(page, screen, errors);
-        await page.screenshot({ path: `/tmp/fb/r${round}${screen.path.replaceAll('/', '_')}.png` });
-      }
+      for (const screen of screensOf(host)) await openScreen(page, screen, errors);
     }
   } finally {
     await host.stop();
