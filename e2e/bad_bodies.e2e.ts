@@ -197,7 +197,7 @@ async function routeReleaseServer(page: Page, host: DevHost): Promise<void> {
 }
 
 /**
- * What the user starts under the fault: a chat message, the log upload and the update check.
+ * What the user starts under the fault: a chat message, a share link, the log upload and the update check.
  * None may be reported as done when the reply did not parse; each says so in Chinese.
  */
 async function userWrites(page: Page, host: DevHost, writesFail: boolean): Promise<void> {
@@ -213,6 +213,10 @@ async function userWrites(page: Page, host: DevHost, writesFail: boolean): Promi
     // Nothing the user typed is lost.
     await expect(input).toHaveValue('这条消息发不出去');
   }
+
+  // A share code whose look-up reply does not parse reads as an unknown code.
+  await page.goto('/s/Abcd1234');
+  await expect(page.getByText('无法解析分享链接：已过期、文件被删除，或来自其他主机')).toBeVisible();
 
   await routeReleaseServer(page, host);
   await page.goto('/settings');
