@@ -200,7 +200,7 @@ async function routeReleaseServer(page: Page, host: DevHost): Promise<void> {
  * What the user starts under the fault: a chat message, a share link, the log upload and the update check.
  * None may be reported as done when the reply did not parse; each says so in Chinese.
  */
-async function userWrites(page: Page, host: DevHost, writesFail: boolean): Promise<void> {
+async function userActions(page: Page, host: DevHost, writesFail: boolean): Promise<void> {
   const banner = page.locator('.app-banner-text');
   const snack = page.locator('.app-snack');
   if (writesFail) {
@@ -253,7 +253,7 @@ test.describe('a host whose replies do not parse', () => {
       // The cached tables still stand: the conversation list shows the demo user's chats.
       await page.goto('/message');
       await expect(activePage(page).getByText('刘洋').first()).toBeVisible();
-      await userWrites(page, devhost, fault.writesFail);
+      await userActions(page, devhost, fault.writesFail);
       expect(errors).toEqual([]);
     });
   }
@@ -317,6 +317,25 @@ const E2E_ROUNDS: readonly { round: number; opts: WrongKindOptions }[] = [
   { round: 5, opts: {} },
 ];
 
+/**
+ * With the ids right, no row is dropped for its odd values: the details find their rows and the chat shows
+ * every message of the conversation.
+ */
+async function expectRowsKept(page: Page, host: DevHost, screen: Screen): Promise<void> {
+  const shown = activePage(page);
+  if (screen.entry.screen === 'ApprovalDetailPage')
+    await expect(shown).not.toContainText('单据不存在或已被删除');
+  if (screen.entry.screen === 'ProjectDetailPage')
+    await expect(shown).not.toContainText('项目不存在或已被删除');
+  if (screen.entry.screen === 'ChatPage') {
+    const id = decodeURIComponent(screen.path.slice('/chat/'.length));
+    const rows = host.state.table('chatmessages') as { ConversationId?: unknown }[];
+    const count = rows.filter((r) => r.ConversationId === id).length;
+    expect(count).toBeGreaterThan(0);
+    await expect(shown.locator('[data-message-id]')).toHaveCount(count);
+  }
+}
+
 test('tables whose every value has the wrong kind leave every screen standing', async ({ page }) => {
   test.setTimeout(120_000);
   const host = await DevHost.start({ name: 'wrong-kinds' });
@@ -326,8 +345,12 @@ test('tables whose every value has the wrong kind leave every screen standing', 
     const { errors } = await watch(page);
     for (const { round, opts } of E2E_ROUNDS) {
       applyWrongKinds(host.state, clean, round, opts);
-      if (round === E2E_ROUNDS[0].round) await signIn(page, host.url);
-      for (const screen of screensOf(host)) await openScreen(page, screen, errors);
+      const linked = round === E2E_ROUNDS[0].round;
+      if (linked) await signIn(page, host.url);
+      for (const screen of screensOf(host)) {
+        await openScreen(page, screen, errors);
+        if (linked) await expectRowsKept(page, host, screen);
+      }
     }
   } finally {
     await host.stop();
