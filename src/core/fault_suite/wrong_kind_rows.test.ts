@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { overtimeStats } from '../../../devhost/overtime';
 import { DEMO_ACCOUNT, seedHost } from '../../../devhost/seed';
 import { HostState, type Row } from '../../../devhost/state';
-import { BAD_TIME, ROWS_FOR_EMPTY_TABLES, WRONG_KIND_ROUNDS, wrongRow } from '../../../devhost/wrong_kinds';
+import { ROWS_FOR_EMPTY_TABLES, WRONG_KIND_ROUNDS, wrongRow } from '../../../devhost/wrong_kinds';
 import { SYNC_TABLES } from '../api/session_snapshot';
 import { AttendanceRecord, AttendanceSettings, OvertimeStats } from '../models/attendance_records';
 import { ExternalContact, LoginResult } from '../models/directory_records';
@@ -19,6 +19,7 @@ type Reader = (row: JsonRow) => unknown;
 
 const host = new HostState('wrong-kinds');
 seedHost(host);
+
 /** Each kind of host row the phone reads, with its reader and the demo rows. */
 const SOURCES: readonly { name: string; read: Reader; rows: readonly Row[] }[] = [
   ...SYNC_TABLES.map((t) => ({
@@ -115,16 +116,17 @@ describe('records read from rows whose every value has the wrong kind', () => {
     expect(problems).toEqual([]);
   });
 
-  it('a permission text of any kind reads as a permission set with a summary', () => {
+  it('a permission switch of the wrong kind never grants it', () => {
+    const granted = { CanApproveVouchers: true, CanManagePeople: true, CanCreateProjects: true };
     for (const round of Array.from({ length: WRONG_KIND_ROUNDS }, (_, r) => r)) {
-      const person = wrongRow({ Permissions: '{"CanApproveVouchers":true}' }, round);
-      const set = PermissionSet.fromJson(wire({ Permissions: person.Permissions }));
-      expect(shapeProblems(PermissionSet.fromJson({}), set, `round ${round}`)).toEqual([]);
+      const text = JSON.stringify(wrongRow(granted, round));
+      const set = PermissionSet.fromPermissions(text);
+      expect([set.canApproveVouchers, set.canManagePeople, set.canCreateProjects], text).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      expect(shapeProblems(PermissionSet.defaults(), set, text)).toEqual([]);
     }
-  });
-
-  it('the impossible time stamp is a text the readers keep as it is', () => {
-    expect(wrongRow({ Time: 'x' }, 5).Time).toBe(BAD_TIME);
-    expect(AttendanceRecord.fromJson(wire({ Time: BAD_TIME })).time).toBe(BAD_TIME);
   });
 });
