@@ -9,7 +9,7 @@ import type { HostState, Row } from './state';
 import { TABLE_NAMES } from './state';
 
 /** An impossible time stamp in the form the tables use. */
-export const BAD_TIME = '2026-13-45 25:61:99';
+const BAD_TIME = '2026-13-45 25:61:99';
 
 // Composite values hold no null: a screen showing "null" then means the app itself leaked one.
 const OBJECT = { Bad: 1, Kind: '错' };
