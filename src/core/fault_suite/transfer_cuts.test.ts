@@ -2,9 +2,10 @@
 // every cut (by hand, by the automatic resume, across a restart) and a log upload whose replies are cut
 // mid-run. Both end complete and byte-identical, and nothing that got through is sent again.
 import { createHash, randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevHost } from '../../../devhost/host';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevHost } from '../../../devhost/host';
 import { DEMO_ACCOUNT } from '../../../devhost/seed';
+import { hostDoubles } from '../api/api.testkit';
 import { DlStatus, ResumeDownloader, type ResumeTask } from '../api/resume_downloader';
 import { AppLog } from '../log/app_log';
 import { CHUNK_BYTES, UPLOAD_INTERVAL_MS } from '../log/log_upload';
@@ -14,18 +15,13 @@ import { setPlatform } from '../platform/platform';
 import type { HttpRequest } from '../platform/types';
 import { until } from './fault_suite.testkit';
 
+const hosts = hostDoubles({ main: {} });
 let host: DevHost;
 let token: string;
 let p: MemoryPlatform;
 
-beforeAll(async () => {
-  host = await DevHost.start();
-});
-afterAll(async () => {
-  await host.stop();
-});
 beforeEach(() => {
-  host.reset();
+  host = hosts.main;
   token = host.issueToken(DEMO_ACCOUNT.account);
 });
 afterEach(() => {
