@@ -54,6 +54,9 @@ export function lazyScreen<M extends Record<string, unknown>>(
   return screen;
 }
 
+/** The class of a screen's page, by which the shell and the tests find it. */
+export const screenClassOf = (screen: ScreenName): string => `screen-${screen}`;
+
 /**
  * The route's page while the screen's chunk loads, then the screen in the same page element. Ionic's
  * outlet animates and hides that element and loses a page that is swapped under it, so the page stays.
@@ -81,7 +84,7 @@ function LazyRoute({
     };
   }, [screen, Loaded, failed]);
   return (
-    <IonPage className={`screen-${entry.screen}`}>
+    <IonPage className={screenClassOf(entry.screen)}>
       {Loaded ? (
         <Loaded backTo={backTo} />
       ) : failed ? (
