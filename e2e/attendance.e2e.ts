@@ -1,5 +1,6 @@
 // Attendance as the user sees it: the position line, one punch for a double tap, and a make-up request
 // that reaches the host as a voucher.
+import { hostDate } from '../devhost/clock';
 import { activePage, expect, expectScreen, restoreTablesAfterEach, signIn, tab, test } from './fixtures';
 
 // The host double is shared by the whole run: the punches and the filed voucher go again after the test.
@@ -53,8 +54,7 @@ test('a punch with the phone position is sent once, and a make-up request is fil
     await button.click();
     await expect(page.getByText(/下班打卡成功（\d\d:\d\d）/)).toBeVisible();
   }
-  const today = new Date();
-  const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const key = hostDate();
   const row = screen.locator('.att-day').filter({ hasText: key });
   await expect(row).toContainText(/\d\d:\d\d - \d\d:\d\d/);
   await expect(row).toContainText(/正常|迟到/);

@@ -13,7 +13,6 @@ import {
   ROWS_FOR_EMPTY_TABLES,
   type WrongKindOptions,
 } from '../devhost/wrong_kinds';
-import { RELEASE_SERVER_URL } from '../src/core/config';
 import { ChatMessage } from '../src/core/models/chat_records';
 import { decodeJson } from '../src/core/models/json';
 import { asStr } from '../src/core/models/models';
@@ -23,7 +22,7 @@ import {
   TAB_CHILD_ROUTES,
   TAB_ROUTES,
 } from '../src/core/router/route_table';
-import { activePage, expect, openSignIn, signIn, submit, test } from './fixtures';
+import { activePage, expect, openSignIn, routeReleaseServer, signIn, submit, test } from './fixtures';
 
 /** Texts that only a leaked raw value or an unhandled failure puts on screen. */
 const RAW_TEXT =
@@ -187,14 +186,6 @@ const BODY_FAULTS: readonly {
     writesFail: false,
   },
 ];
-
-/** The app asks the release server by its configured address; the host double answers in its place. */
-async function routeReleaseServer(page: Page, host: DevHost): Promise<void> {
-  await page.route(`${RELEASE_SERVER_URL}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    await route.fulfill({ response: await route.fetch({ url: host.url + url.pathname + url.search }) });
-  });
-}
 
 /**
  * What the user starts under the fault: a chat message, a share link, the log upload and the update check.

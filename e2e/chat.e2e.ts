@@ -1,6 +1,8 @@
 // The chat screen against the host double, as two users on two phones: history, sending each kind of
 // message and seeing it arrive by push and by poll, a send during a host outage, menus and group chats.
+
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { hostTime } from '../devhost/clock';
 import type { DevHost } from '../devhost/host';
 import { chatRow, postChatMessage } from '../devhost/routes_chat';
 import { DEMO_ACCOUNT } from '../devhost/seed';
@@ -78,12 +80,6 @@ async function photo(page: Page, width: number, height: number): Promise<Buffer>
 }
 
 /** The local time as the phone writes it (yyyy-MM-dd HH:mm:ss). */
-function localNow(): string {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
 /** The push frames the page receives, from the time this is called. */
 function watchSockets(page: Page) {
   const frames: string[] = [];
@@ -256,7 +252,7 @@ test('two phones: text, picture, file and voice arrive by push and by poll', asy
   devhost.state.updateTable('chatmessages', (rows) => [
     ...rows,
     {
-      ...chatRow({ Id: 'recalled-1', ConversationId: CHAT, Sender: '张伟', Time: localNow() }),
+      ...chatRow({ Id: 'recalled-1', ConversationId: CHAT, Sender: '张伟', Time: hostTime() }),
       ImageThumbBase64: 'AAAA',
       IsRecalled: true,
     },

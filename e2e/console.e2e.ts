@@ -1,18 +1,11 @@
 // The console tab as a user sees it: greeting and figures, the app tiles the account may open, the quick
 // check-in with the phone's position, and the network status card following the host.
-import type { Page } from '@playwright/test';
+import { hostDate } from '../devhost/clock';
 import { DevHost } from '../devhost/host';
 import { ADMIN_ACCOUNT } from '../devhost/seed';
-import { activePage, expect, signIn, tab, test } from './fixtures';
+import { type activePage, expect, openConsole, signIn, test } from './fixtures';
 
 const ALL_TILES = ['考勤打卡', '审批', '会议', '项目', '我的电脑', '人员管理'];
-
-async function openConsole(page: Page) {
-  await tab(page, '控制台').click();
-  const screen = activePage(page);
-  await expect(screen.getByRole('heading', { name: '控制台' })).toBeVisible();
-  return screen;
-}
 
 function tiles(screen: ReturnType<typeof activePage>) {
   return screen.getByRole('region', { name: '应用' }).getByRole('button');
@@ -20,8 +13,7 @@ function tiles(screen: ReturnType<typeof activePage>) {
 
 /** The distinct days of this month on which the host holds a punch of the account. */
 function daysThisMonth(host: DevHost, account: string): number {
-  const now = new Date();
-  const prefix = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  const prefix = hostDate().slice(0, 7);
   const days = host.state.attendance
     .filter((r) => r.Account === account)
     .map((r) => String(r.Time).split(' ')[0])

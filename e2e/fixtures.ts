@@ -2,6 +2,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { DevHost } from '../devhost/host';
 import { ADMIN_ACCOUNT, DEMO_ACCOUNT } from '../devhost/seed';
+import { RELEASE_SERVER_URL } from '../src/core/config';
 import { readableSecrets, storedTexts } from './storage_audit';
 
 export { expect };
@@ -132,5 +133,20 @@ export function restoreTablesAfterEach(...tables: string[]): void {
     await page.close();
     for (const [t, rows] of saved ?? []) devhost.state.setTable(t, rows);
     saved = null;
+  });
+}
+
+/** Opens the console tab and returns its page. */
+export async function openConsole(page: Page): Promise<Locator> {
+  await tab(page, '控制台').click();
+  await expectScreen(page, '控制台');
+  return activePage(page);
+}
+
+/** The app's release server is played by the host double: its requests are answered from `host`. */
+export async function routeReleaseServer(page: Page, host: DevHost): Promise<void> {
+  await page.route(`${RELEASE_SERVER_URL}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    await route.fulfill({ response: await route.fetch({ url: host.url + url.pathname + url.search }) });
   });
 }

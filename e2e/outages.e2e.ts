@@ -1,13 +1,15 @@
 // The host goes away while the phone is in use: its process stops and starts again with its data, or it
 // stays up and never answers. The phone keeps showing what it has, says in Chinese what failed, gives its
 // buttons back, and once the host is back everything it missed or could not send arrives exactly once.
+
 import type { Locator, Page } from '@playwright/test';
+import { hostTime } from '../devhost/clock';
 import { DevHost } from '../devhost/host';
 import { postChatMessage } from '../devhost/routes_chat';
 import { DEMO_ACCOUNT } from '../devhost/seed';
 import { DEMO_DIRECT } from '../devhost/seed_chat';
 import type { Row } from '../devhost/state';
-import { activePage, animationsDone, expect, expectScreen, signIn, tab, test } from './fixtures';
+import { activePage, animationsDone, expect, expectScreen, openConsole, signIn, tab, test } from './fixtures';
 
 const CHAT = DEMO_DIRECT.zhangLiu;
 const HISTORY_TEXT = '这是测试环境的报错截图。';
@@ -64,19 +66,6 @@ async function withOwnHost(body: (h: OutageHost) => Promise<void>): Promise<void
   } finally {
     await h.stop();
   }
-}
-
-/** The local time as the phone writes it (yyyy-MM-dd HH:mm:ss). */
-function localNow(): string {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-async function openConsole(page: Page): Promise<Locator> {
-  await tab(page, '控制台').click();
-  await expectScreen(page, '控制台');
-  return activePage(page);
 }
 
 /** The console's header: it names the channel and folds out the network status card. */
@@ -158,7 +147,7 @@ test('the host stops and starts again: the channel follows, the screens keep the
       Sender: '刘洋',
       AvatarText: '刘',
       Text: '主机重启时发来的消息',
-      Time: localNow(),
+      Time: hostTime(),
     });
     await openConsole(page);
     await net.getByRole('button', { name: '检测' }).click();

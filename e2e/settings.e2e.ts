@@ -2,17 +2,7 @@
 // server (played by the host double), the manual log upload and the sign-out.
 import type { Page } from '@playwright/test';
 import type { DevHost } from '../devhost/host';
-import { RELEASE_SERVER_URL } from '../src/core/config';
-import { activePage, expect, expectScreen, signIn, tab, test } from './fixtures';
-
-/** The app asks the release server by its configured address; the host double answers in its place. */
-async function routeReleaseServer(page: Page, devhost: DevHost): Promise<void> {
-  await page.route(`${RELEASE_SERVER_URL}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({ url: devhost.url + url.pathname + url.search });
-    await route.fulfill({ response });
-  });
-}
+import { activePage, expect, expectScreen, routeReleaseServer, signIn, tab, test } from './fixtures';
 
 function publish(devhost: DevHost, versionCode: number, versionName: string, force = false): void {
   devhost.state.release.publish({
