@@ -123,8 +123,8 @@ export class AppSession extends ChangeNotifier {
   lastAuthFailureAt: number | null = null;
   lightPollCount = 0;
   /**
-   * Times the push socket was lost or moved. What the host pushed meanwhile never comes again, so after a
-   * loss the poll fetches the chat with the socket open until one such fetch has succeeded.
+   * Counts the push socket's reports of being down (a loss or a move). What the host pushed meanwhile never
+   * comes again, so after one the poll fetches the chat with the socket open until one such fetch succeeded.
    */
   pushLosses = 0;
   /** `pushLosses` as it stood when such a catch-up fetch last succeeded. */
