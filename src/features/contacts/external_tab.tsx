@@ -22,7 +22,7 @@ import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
 import { AppDivider } from '../../shared/widgets/app_divider';
 import { AppEmpty } from '../../shared/widgets/app_empty';
-import { AppSheet } from '../../shared/widgets/app_sheet';
+import { ClosingSheetView, useClosingSheet } from '../../shared/widgets/closing_sheet';
 import { PressableScale } from '../../shared/widgets/pressable_scale';
 import {
   contactFormProblem,
@@ -143,8 +143,7 @@ function ExternalTile({ contact, onTap }: { contact: ExternalContact; onTap: () 
 }
 
 function ExternalSheet({ contact, onClosed }: { contact: ExternalContact; onClosed: () => void }) {
-  const [open, setOpen] = useState(true);
-  const next = useRef<(() => void) | null>(null);
+  const sheet = useClosingSheet(onClosed);
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -158,19 +157,10 @@ function ExternalSheet({ contact, onClosed }: { contact: ExternalContact; onClos
     } catch {
       // Nothing is said: the sheet closes as after a copy.
     }
-    if (shown.current) setOpen(false);
+    if (shown.current) sheet.close();
   };
   return (
-    <AppSheet
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="app-sheet-auto"
-      onDidDismiss={() => {
-        onClosed();
-        next.current?.();
-      }}
-    >
+    <ClosingSheetView sheet={sheet}>
       <div className="ct-sheet">
         <div className="ct-person-head">
           <AppAvatar name={contact.name} size={56} radius={12} color={AppColors.teal} />
@@ -185,10 +175,7 @@ function ExternalSheet({ contact, onClosed }: { contact: ExternalContact; onClos
           <AppButton
             label="打电话"
             icon={callOutline}
-            onPressed={() => {
-              next.current = () => void launchPhone(contact.phone);
-              setOpen(false);
-            }}
+            onPressed={() => sheet.close(() => void launchPhone(contact.phone))}
           />
           <AppButton
             label="复制号码"
@@ -198,7 +185,7 @@ function ExternalSheet({ contact, onClosed }: { contact: ExternalContact; onClos
           />
         </div>
       </div>
-    </AppSheet>
+    </ClosingSheetView>
   );
 }
 
@@ -210,7 +197,7 @@ export function ExternalForm({
   onSaved: (tag: string) => void;
 }) {
   const s = useSession();
-  const [open, setOpen] = useState(true);
+  const sheet = useClosingSheet(onClosed);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [company, setCompany] = useState('');
@@ -248,23 +235,17 @@ export function ExternalForm({
     busyRef.current = false;
     if (!shown.current) return;
     setBusy(false);
-    setOpen(false);
+    sheet.close();
     onSaved(contact.tag);
     if (!ok) AppToast.warn(SAVED_OFFLINE_WARNING);
   };
 
   return (
-    <AppSheet
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="app-sheet-auto"
-      onDidDismiss={onClosed}
-    >
+    <ClosingSheetView sheet={sheet}>
       <div className="ct-sheet ct-form">
         <div className="ct-form-head">
           <h2 className="ct-sheet-title">添加外部联系人</h2>
-          <button type="button" className="ct-form-close" aria-label="关闭" onClick={() => setOpen(false)}>
+          <button type="button" className="ct-form-close" aria-label="关闭" onClick={() => sheet.close()}>
             <IonIcon icon={closeCircleOutline} aria-hidden="true" />
           </button>
         </div>
@@ -293,7 +274,7 @@ export function ExternalForm({
           <AppButton label="保存联系人" height={44} loading={busy} onPressed={() => void save()} />
         </div>
       </div>
-    </AppSheet>
+    </ClosingSheetView>
   );
 }
 

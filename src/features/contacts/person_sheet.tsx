@@ -9,7 +9,7 @@ import {
   personOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { PersonItem } from '../../core/models/directory_records';
 import { AppColors, withAlpha } from '../../core/theme/theme';
 import { AppToast } from '../../core/ui/app_toast';
@@ -17,6 +17,7 @@ import { useSession } from '../../core/ui/use_session';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
 import { AppSheet } from '../../shared/widgets/app_sheet';
+import { ClosingSheetView, useClosingSheet } from '../../shared/widgets/closing_sheet';
 import { PressableScale } from '../../shared/widgets/pressable_scale';
 import { StatusTag } from '../../shared/widgets/status_tag';
 import {
@@ -27,23 +28,6 @@ import {
   quickOpenPeople,
 } from './contacts_rules';
 import { launchPhone } from './launch_phone';
-
-/** A sheet that closes itself and runs the chosen action once it has gone. */
-function useClosingSheet(onClosed: () => void) {
-  const [open, setOpen] = useState(true);
-  const next = useRef<(() => void) | null>(null);
-  return {
-    open,
-    close: (then?: () => void) => {
-      next.current = then ?? null;
-      setOpen(false);
-    },
-    onDidDismiss: () => {
-      onClosed();
-      next.current?.();
-    },
-  };
-}
 
 export function PersonSheet({
   person,
@@ -59,13 +43,7 @@ export function PersonSheet({
   const sheet = useClosingSheet(onClosed);
   const roleColor = person.role === '管理员' ? AppColors.brand : AppColors.secondary;
   return (
-    <AppSheet
-      isOpen={sheet.open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="app-sheet-auto"
-      onDidDismiss={sheet.onDidDismiss}
-    >
+    <ClosingSheetView sheet={sheet}>
       <div className="ct-sheet">
         <div className="ct-person-head">
           <AppAvatar
@@ -116,7 +94,7 @@ export function PersonSheet({
           onTap={() => sheet.close(() => onDetail(person))}
         />
       </div>
-    </AppSheet>
+    </ClosingSheetView>
   );
 }
 
@@ -187,13 +165,7 @@ export function QuickOpenSheet({
   const people = s.data?.people ?? [];
   const departments = s.data?.departments ?? [];
   return (
-    <AppSheet
-      isOpen={sheet.open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="app-sheet-auto"
-      onDidDismiss={sheet.onDidDismiss}
-    >
+    <ClosingSheetView sheet={sheet}>
       <div className="ct-sheet">
         <h2 className="ct-sheet-title">快捷打开</h2>
         <div className="ct-strip">
@@ -224,6 +196,6 @@ export function QuickOpenSheet({
           onTap={() => sheet.close(() => onExpandAll(expandAll(departments)))}
         />
       </div>
-    </AppSheet>
+    </ClosingSheetView>
   );
 }

@@ -23,7 +23,7 @@ import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppDivider } from '../../shared/widgets/app_divider';
 import { AppEmpty } from '../../shared/widgets/app_empty';
-import { AppSheet } from '../../shared/widgets/app_sheet';
+import { ClosingSheetView, useClosingSheet } from '../../shared/widgets/closing_sheet';
 import { PressableScale } from '../../shared/widgets/pressable_scale';
 import { UnreadBadge } from '../../shared/widgets/unread_badge';
 import { useContentScroll } from '../../shared/widgets/use_content_scroll';
@@ -229,33 +229,19 @@ function CreateMenu({
   onGroup: () => void;
   onScan: () => void;
 }) {
-  const [open, setOpen] = useState(true);
-  const next = useRef<(() => void) | null>(null);
-  const choose = (action: () => void) => {
-    next.current = action;
-    setOpen(false);
-  };
+  const sheet = useClosingSheet(onClosed);
   return (
-    <AppSheet
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="app-sheet-auto"
-      onDidDismiss={() => {
-        onClosed();
-        next.current?.();
-      }}
-    >
+    <ClosingSheetView sheet={sheet}>
       <div className="msg-menu">
         <MenuItem
           icon={peopleOutline}
           title="发起群聊"
           subtitle="选择成员创建群聊"
-          onTap={() => choose(onGroup)}
+          onTap={() => sheet.close(onGroup)}
         />
-        <MenuItem icon={scanOutline} title="扫一扫" subtitle="扫描二维码" onTap={() => choose(onScan)} />
+        <MenuItem icon={scanOutline} title="扫一扫" subtitle="扫描二维码" onTap={() => sheet.close(onScan)} />
       </div>
-    </AppSheet>
+    </ClosingSheetView>
   );
 }
 
