@@ -1,7 +1,7 @@
 // The chat screen's bottom sheets: the menus, the recording sheet, the peer's profile, the member picker,
 // and the full-screen picture.
 import { IonItem, IonLabel, IonList } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { PersonItem } from '../../core/models/directory_records';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppSheet } from '../../shared/widgets/app_sheet';
@@ -47,6 +47,46 @@ export interface MenuEntry {
   readonly tone?: 'danger' | 'warning';
 }
 
+/**
+ * A sheet of one-tap choices: a tap closes the sheet, and the choice is handed over once it has gone (an
+ * action that opens another sheet must wait for this one to leave).
+ */
+function PickSheet({
+  label,
+  title,
+  onPick,
+  onClose,
+  children,
+}: {
+  label: string;
+  title?: string;
+  onPick: (key: string) => void;
+  onClose: () => void;
+  children: (pick: (key: string) => void) => ReactNode;
+}) {
+  const [open, setOpen] = useSheetOpen();
+  const picked = useRef<string | null>(null);
+  const pick = (key: string) => {
+    picked.current = key;
+    setOpen(false);
+  };
+  return (
+    <AppSheet
+      isOpen={open}
+      className="chat-sheet"
+      onDidDismiss={() => {
+        onClose();
+        if (picked.current) onPick(picked.current);
+      }}
+    >
+      <div className="chat-sheet-body" role="menu" aria-label={label}>
+        {title && <div className="chat-sheet-title">{title}</div>}
+        <IonList lines="full">{children(pick)}</IonList>
+      </div>
+    </AppSheet>
+  );
+}
+
 /** A sheet of entries; a tap closes it and then runs the entry. */
 export function MenuSheet({
   entries,
@@ -59,41 +99,26 @@ export function MenuSheet({
   onPick: (key: string) => void;
   onClose: () => void;
 }) {
-  const [open, setOpen] = useSheetOpen();
-  const picked = useRef<string | null>(null);
   return (
-    <AppSheet
-      isOpen={open}
-      className="chat-sheet"
-      onDidDismiss={() => {
-        onClose();
-        if (picked.current) onPick(picked.current);
-      }}
-    >
-      <div className="chat-sheet-body" role="menu" aria-label={header ?? '菜单'}>
-        {header && <div className="chat-sheet-title">{header}</div>}
-        <IonList lines="full">
-          {entries.map((e) => (
-            <IonItem
-              key={e.key}
-              button
-              detail={false}
-              role="menuitem"
-              className={e.tone ? `chat-menu-${e.tone}` : undefined}
-              onClick={() => {
-                picked.current = e.key;
-                setOpen(false);
-              }}
-            >
-              <IonLabel>
-                <h3>{e.title}</h3>
-                {e.subtitle && <p>{e.subtitle}</p>}
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </div>
-    </AppSheet>
+    <PickSheet label={header ?? '菜单'} title={header} onPick={onPick} onClose={onClose}>
+      {(pick) =>
+        entries.map((e) => (
+          <IonItem
+            key={e.key}
+            button
+            detail={false}
+            role="menuitem"
+            className={e.tone ? `chat-menu-${e.tone}` : undefined}
+            onClick={() => pick(e.key)}
+          >
+            <IonLabel>
+              <h3>{e.title}</h3>
+              {e.subtitle && <p>{e.subtitle}</p>}
+            </IonLabel>
+          </IonItem>
+        ))
+      }
+    </PickSheet>
   );
 }
 
@@ -206,43 +231,22 @@ export function RemoveMemberSheet({
   onPick: (id: string) => void;
   onClose: () => void;
 }) {
-  const [open, setOpen] = useSheetOpen();
-  const picked = useRef<string | null>(null);
   return (
-    <AppSheet
-      isOpen={open}
-      className="chat-sheet"
-      onDidDismiss={() => {
-        onClose();
-        if (picked.current) onPick(picked.current);
-      }}
-    >
-      <div className="chat-sheet-body" role="menu" aria-label="选择要移出的成员">
-        <div className="chat-sheet-title">选择要移出的成员</div>
-        <IonList lines="full">
-          {people.map((p) => (
-            <IonItem
-              key={p.id}
-              button
-              detail={false}
-              role="menuitem"
-              onClick={() => {
-                picked.current = p.id;
-                setOpen(false);
-              }}
-            >
-              <span slot="start">
-                <AppAvatar name={p.name} size={32} />
-              </span>
-              <IonLabel>{p.name}</IonLabel>
-              <span slot="end" className="chat-slot-icon">
-                <ChatIcon name="remove" className="chat-remove-icon" />
-              </span>
-            </IonItem>
-          ))}
-        </IonList>
-      </div>
-    </AppSheet>
+    <PickSheet label="选择要移出的成员" title="选择要移出的成员" onPick={onPick} onClose={onClose}>
+      {(pick) =>
+        people.map((p) => (
+          <IonItem key={p.id} button detail={false} role="menuitem" onClick={() => pick(p.id)}>
+            <span slot="start">
+              <AppAvatar name={p.name} size={32} />
+            </span>
+            <IonLabel>{p.name}</IonLabel>
+            <span slot="end" className="chat-slot-icon">
+              <ChatIcon name="remove" className="chat-remove-icon" />
+            </span>
+          </IonItem>
+        ))
+      }
+    </PickSheet>
   );
 }
 
