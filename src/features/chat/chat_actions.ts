@@ -139,15 +139,22 @@ async function fetchIntoCache(s: AppSession, m: ChatMessage, shown: Shown): Prom
   }
 }
 
+/** The local copy of a message's file, ready to hand to another app: the download notice is taken down. */
+async function fileToHandOver(s: AppSession, m: ChatMessage, shown: Shown): Promise<string | null> {
+  const path = await ensureLocalFile(s, m, shown);
+  if (!path || !shown()) return null;
+  appScaffoldMessengerKey.current?.hideCurrentSnackBar();
+  return path;
+}
+
 export async function openMessageFile(
   s: AppSession,
   media: Media,
   m: ChatMessage,
   shown: Shown,
 ): Promise<void> {
-  const path = await ensureLocalFile(s, m, shown);
-  if (!path || !shown()) return;
-  appScaffoldMessengerKey.current?.hideCurrentSnackBar();
+  const path = await fileToHandOver(s, m, shown);
+  if (!path) return;
   let opened = false;
   try {
     opened = await media.openFile(path, m.fileName, mimeOf(m.fileName));
@@ -163,9 +170,8 @@ export async function shareMessageFile(
   m: ChatMessage,
   shown: Shown,
 ): Promise<void> {
-  const path = await ensureLocalFile(s, m, shown);
-  if (!path || !shown()) return;
-  appScaffoldMessengerKey.current?.hideCurrentSnackBar();
+  const path = await fileToHandOver(s, m, shown);
+  if (!path) return;
   try {
     await media.shareFile(path, m.fileName, mimeOf(m.fileName));
   } catch (err) {
