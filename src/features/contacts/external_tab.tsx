@@ -10,7 +10,7 @@ import {
   pricetagOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ExternalContact } from '../../core/models/directory_records';
 import { launcherOf } from '../../core/platform/launcher';
@@ -18,6 +18,7 @@ import { platform } from '../../core/platform/platform';
 import { AppColors } from '../../core/theme/theme';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { useMounted } from '../../shared/use_mounted';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
 import { AppDivider } from '../../shared/widgets/app_divider';
@@ -144,13 +145,7 @@ function ExternalTile({ contact, onTap }: { contact: ExternalContact; onTap: () 
 
 function ExternalSheet({ contact, onClosed }: { contact: ExternalContact; onClosed: () => void }) {
   const sheet = useClosingSheet(onClosed);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useMounted();
   const copy = async () => {
     try {
       await (await launcherOf(platform())).copyText(contact.phone);
@@ -207,13 +202,7 @@ export function ExternalForm({
   // A save runs until the host answers; a second tap meanwhile would add the contact twice.
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useMounted();
 
   const save = async () => {
     if (busyRef.current) return;

@@ -2,9 +2,10 @@
 // time it opens; a failed write keeps the name and the choice for another try.
 import { IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { useMounted } from '../../shared/use_mounted';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppButton } from '../../shared/widgets/app_button';
 import { AppSheet } from '../../shared/widgets/app_sheet';
@@ -20,13 +21,7 @@ export function CreateGroupSheet({ onClosed }: { onClosed: () => void }) {
   const [selected, setSelected] = useState<readonly string[]>([]);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useMounted();
 
   const people = groupCandidates(s.data?.people ?? [], s.login?.name ?? '');
   const toggle = (n: string) =>

@@ -14,12 +14,13 @@ import {
   settingsOutline,
   videocam,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppSession } from '../../core/api/session';
 import { errorText } from '../../core/error_text';
 import { platform } from '../../core/platform/platform';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { useMounted } from '../../shared/use_mounted';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { PressableScale } from '../../shared/widgets/pressable_scale';
@@ -48,21 +49,10 @@ const APP_ICONS: Record<AppIcon, string> = {
 /** Keeps the account area drawn while it folds away, then lets it go. */
 const FOLD_MS = 240;
 
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 export function ConsolePage() {
   const session = useSession();
   const router = useIonRouter();
-  const shown = useShown();
+  const shown = useMounted();
   const [expanded, setExpanded] = useState(false);
   const [areaDrawn, setAreaDrawn] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
