@@ -64,16 +64,17 @@ export function ExternalList({
   const [shown, setShown] = useState<ExternalContact | null>(null);
   const all = s.externalContacts;
   const q = query.trim();
+  const found = q === '' ? null : externals(all, q);
 
   let body: React.ReactNode;
-  if (q !== '' && externals(all, q).length === 0) {
+  if (found && found.length === 0) {
     body = <AppEmpty icon={searchOutline} title="未找到匹配的联系人" hint="试试姓名 / 电话 / 单位" />;
   } else if (q === '' && all.length === 0) {
     body = <AppEmpty icon={callOutline} title="暂无外部联系人" hint="点击右上角 + 添加联系电话" />;
   } else if (scroller) {
     const rows: Row[] = [];
-    if (q !== '') {
-      externals(all, q).forEach((c, i) => {
+    if (found) {
+      found.forEach((c, i) => {
         rows.push({ kind: 'contact', contact: c, key: `s${i}`, divider: true });
       });
     } else {
