@@ -16,6 +16,22 @@ export function classify(err: unknown, timedOut: boolean): HttpError {
   return new HttpError('other', err instanceof Error ? err.message : String(err));
 }
 
+/** Runs `run`, aborting `ctrl` once `ms` have passed; any failure comes out classified, a time-out as such. */
+export async function timeLimited<T>(ctrl: AbortController, ms: number, run: () => Promise<T>): Promise<T> {
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, ms);
+  try {
+    return await run();
+  } catch (err) {
+    throw classify(err, timedOut);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Where stored files of a body in pieces come from. */
 export type BlobSource = Pick<Files, 'blob'>;
 
@@ -52,12 +68,7 @@ export function createFetchHttp(store: BlobSource = noStore): Http {
     },
     async request(req: HttpRequest): Promise<HttpResponse> {
       const ctrl = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        ctrl.abort();
-      }, req.timeoutMs);
-      try {
+      return timeLimited(ctrl, req.timeoutMs, async () => {
         const res = await fetch(req.url, {
           method: req.method,
           headers: req.headers,
@@ -66,11 +77,7 @@ export function createFetchHttp(store: BlobSource = noStore): Http {
         });
         const body = new Uint8Array(await res.arrayBuffer());
         return { status: res.status, headers: headersOf(res), body };
-      } catch (err) {
-        throw classify(err, timedOut);
-      } finally {
-        clearTimeout(timer);
-      }
+      });
     },
   };
 }

@@ -1,22 +1,12 @@
-import { classify, headersOf } from './fetch_http';
+import { classify, headersOf, timeLimited } from './fetch_http';
 import type { HttpRequest, StreamedResponse } from './types';
 
 /** A `fetch` whose body is read block by block; `timeoutMs` limits the wait for the head only. */
 export async function fetchStream(req: HttpRequest, body: BodyInit | undefined): Promise<StreamedResponse> {
   const ctrl = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctrl.abort();
-  }, req.timeoutMs);
-  let res: Response;
-  try {
-    res = await fetch(req.url, { method: req.method, headers: req.headers, body, signal: ctrl.signal });
-  } catch (err) {
-    throw classify(err, timedOut);
-  } finally {
-    clearTimeout(timer);
-  }
+  const res = await timeLimited(ctrl, req.timeoutMs, () =>
+    fetch(req.url, { method: req.method, headers: req.headers, body, signal: ctrl.signal }),
+  );
   const reader = res.body?.getReader() ?? null;
   let cancelled = false;
   return {
