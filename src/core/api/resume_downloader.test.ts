@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevHost } from '../../../devhost/host';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
 import type { Http, StreamedResponse } from '../platform/types';
+import { hostDoubles } from './api.testkit';
 import {
   DlStatus,
   fmtSize,
@@ -21,6 +22,7 @@ const HOST_PATH = '0/测试/大文件.bin';
 const SIZE = 3 * 1024 * 1024 + 123;
 const DIR = '/downloads';
 
+const hosts = hostDoubles({ main: {} });
 let host: DevHost;
 let token: string;
 let p: MemoryPlatform;
@@ -62,19 +64,14 @@ function start(d = dl, fileName = '大文件.bin', onDone?: (t: ResumeTask) => v
 
 const downloads = () => host.requestsTo('/api/files/download');
 
-beforeAll(async () => {
-  host = await DevHost.start();
+beforeAll(() => {
+  host = hosts.main;
   token = host.issueToken('zhangwei');
-});
-
-afterAll(async () => {
-  await host.stop();
 });
 
 beforeEach(async () => {
   content = new Uint8Array(randomBytes(SIZE));
   host.state.disk.write(HOST_PATH, content);
-  host.reset();
   p = createMemoryPlatform();
   setPlatform(p);
   await p.files.folder('downloads');

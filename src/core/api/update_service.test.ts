@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevHost } from '../../../devhost/host';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevHost } from '../../../devhost/host';
 import { AppLog } from '../log/app_log';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
+import { hostDoubles } from './api.testkit';
 import {
   DownloadInterrupted,
   makeAbsolute,
@@ -12,19 +13,13 @@ import {
   UpdateService,
 } from './update_service';
 
+const hosts = hostDoubles({ main: {} });
 let host: DevHost;
 let p: MemoryPlatform;
 let svc: UpdateService;
 
-beforeAll(async () => {
-  host = await DevHost.start();
-});
-afterAll(async () => {
-  await host.stop();
-});
-
 beforeEach(async () => {
-  host.reset();
+  host = hosts.main;
   host.state.release.latest = null;
   host.state.release.checkStatus = null;
   AppLog._resetForTest();

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevHost } from '../../../devhost/host';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevHost } from '../../../devhost/host';
 import { DEMO_ACCOUNT } from '../../../devhost/seed';
+import { hostDoubles } from '../api/api.testkit';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
 import { AppLog } from './app_log';
@@ -15,16 +16,10 @@ const DAY = `app-${TODAY}.log`;
 const PATH = `${DIR}/${DAY}`;
 const STATE_KEY = 'log_upload_state';
 
+const hosts = hostDoubles({ main: {} });
 let host: DevHost;
 let p: MemoryPlatform;
 let token: string;
-
-beforeAll(async () => {
-  host = await DevHost.start();
-});
-afterAll(async () => {
-  await host.stop();
-});
 
 async function freshProcess(prefs?: Map<string, string>, files?: MemoryPlatform['files']): Promise<void> {
   AppLog._resetForTest();
@@ -38,7 +33,7 @@ async function freshProcess(prefs?: Map<string, string>, files?: MemoryPlatform[
 }
 
 beforeEach(async () => {
-  host.reset();
+  host = hosts.main;
   host.state.logs.files.clear();
   token = host.issueToken(DEMO_ACCOUNT.account);
   await freshProcess();

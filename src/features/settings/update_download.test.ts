@@ -1,8 +1,9 @@
 // The whole road of an update against the release server of the host double: the check, the package
 // through the resumable downloader (a dropped socket included), the MD5 check and the installer.
 import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DevHost } from '../../../devhost/host';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DevHost } from '../../../devhost/host';
+import { hostDoubles } from '../../core/api/api.testkit';
 import { ResumeDownloader } from '../../core/api/resume_downloader';
 import { UpdateService } from '../../core/api/update_service';
 import { AppLog } from '../../core/log/app_log';
@@ -13,20 +14,14 @@ import { DialogTexts, UpdateDialogModel } from './update_dialog_rules';
 const SIZE = 1024 * 1024 + 77;
 const PACKAGE = '/releases/TAVORO-1.13(13).apk';
 
+const hosts = hostDoubles({ main: {} });
 let host: DevHost;
 let p: MemoryPlatform;
 let svc: UpdateService;
 let bytes: Uint8Array;
 
-beforeAll(async () => {
-  host = await DevHost.start();
-});
-afterAll(async () => {
-  await host.stop();
-});
-
 beforeEach(async () => {
-  host.reset();
+  host = hosts.main;
   AppLog._resetForTest();
   p = createMemoryPlatform();
   p.lifecycle.appInfo = { ...p.lifecycle.appInfo, versionCode: 12 };
