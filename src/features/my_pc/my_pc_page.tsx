@@ -43,6 +43,20 @@ import './my_pc.css';
 const TABS = ['文件互传', '我的电脑'] as const;
 const UNBOUND_NOTICE_MS = 4_000;
 
+/** A question before an action that cannot be taken back: true when its red button was chosen. */
+async function confirmDanger(header: string, message: string, okText: string): Promise<boolean> {
+  const { role } = await showAlert({
+    header,
+    message,
+    cssClass: 'my-pc-dialog',
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      { text: okText, role: 'confirm', cssClass: 'my-pc-danger-button' },
+    ],
+  });
+  return role === 'confirm';
+}
+
 async function loadCache(): Promise<PcBindingItem[] | null> {
   const key = cacheKey(AppSession.instance.login?.account ?? '');
   if (!key) return null;
@@ -128,17 +142,9 @@ export function MyPcPage({ backTo }: ScreenProps) {
   });
 
   const unbind = async (item: PcBindingItem) => {
-    const { role } = await showAlert({
-      header: '解除绑定',
-      message: unbindQuestion(item.pcName),
-      cssClass: 'my-pc-dialog',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '解除绑定', role: 'confirm', cssClass: 'my-pc-danger-button' },
-      ],
-    });
+    const confirmed = await confirmDanger('解除绑定', unbindQuestion(item.pcName), '解除绑定');
     const client = AppSession.instance.client;
-    if (role !== 'confirm' || !client) return;
+    if (!confirmed || !client) return;
     const res = await client.unbindPc(item.pcId);
     if (!shown.current) return;
     if (res.isOk) {
@@ -318,16 +324,8 @@ function BindPcCard({
   const color = item.online ? AppColors.success : AppColors.hint;
 
   const confirmShutdown = async () => {
-    const { role } = await showAlert({
-      header: '远程关机',
-      message: powerOffQuestion(item.pcName),
-      cssClass: 'my-pc-dialog',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '关机', role: 'confirm', cssClass: 'my-pc-danger-button' },
-      ],
-    });
-    if (role !== 'confirm' || !shown.current) return;
+    const confirmed = await confirmDanger('远程关机', powerOffQuestion(item.pcName), '关机');
+    if (!confirmed || !shown.current) return;
     const client = AppSession.instance.client;
     if (!client) return;
     setBusy(true);
