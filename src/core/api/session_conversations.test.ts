@@ -544,9 +544,19 @@ describe('readTimeMs', () => {
 
 describe('markConversationRead against the host', () => {
   const hosts = hostDoubles({ host: { seed: false } });
+  // The host's shared table: every account's system row, the transfer row and rows this phone never saw,
+  // with keys the phone does not know.
+  const hostRows = () => [
+    { Id: 'system_bob', Name: '系统消息', Unread: '2', LastMsg: '审批通过' },
+    { Id: 'system_amy', Name: '系统消息', Unread: '5', LastMsg: '请假单' },
+    { Id: 'transfer', Name: '文件传输助手', Unread: '1' },
+    { Id: 'k', Name: 'k', LastMsg: '嗨', Unread: '3', Pinned: true },
+    { Id: 'c8~9', Name: '别人的单聊', Unread: '7' },
+    { Id: 'j', Name: 'j', Unread: '4' },
+  ];
 
   beforeEach(async () => {
-    hosts.host.state.setTable('conversations', [{ Id: 'keep' }]);
+    hosts.host.state.setTable('conversations', hostRows());
     s.serverUrl = hosts.host.url;
     s.lanHostUrl = hosts.host.url;
     signIn(s, 'bob', '王小明', hosts.host.issueToken('bob'));
@@ -564,23 +574,17 @@ describe('markConversationRead against the host', () => {
       chatMessages: [msg('m1', 'k', '李娜', '2025-01-01 09:00:00')],
     });
 
-  it('posts every row but system and transfer, with "0" as the count of this one, then clears it locally', async () => {
+  it('posts the host table as it stands with "0" as the count of this row, then clears it locally', async () => {
     s.data = table();
     await s.markConversationRead('k');
-    const posts = hosts.host.requestsTo('/api/data/conversations');
+    const posts = hosts.host.requestsTo('/api/data/conversations').filter((r) => r.method === 'POST');
     expect(posts).toHaveLength(1);
-    expect(JSON.parse(posts[0].body)).toEqual([
-      { Id: 'k', Name: 'k', LastMsg: '嗨', Time: '', Unread: '0', AvatarColor: '#2F6BFF' },
-      { Id: 'j', Name: 'j', LastMsg: '', Time: '', Unread: '4', AvatarColor: '#2F6BFF' },
-    ]);
-    expect(Object.keys(JSON.parse(posts[0].body)[0])).toEqual([
-      'Id',
-      'Name',
-      'LastMsg',
-      'Time',
-      'Unread',
-      'AvatarColor',
-    ]);
+    const expected = hostRows();
+    expected[3].Unread = '0';
+    expect(JSON.parse(posts[0].body)).toEqual(expected);
+    // Other accounts' rows, the system and transfer rows and the keys the phone does not read all survive.
+    expect(hosts.host.state.table('conversations')).toEqual(expected);
+    expect(Object.keys(JSON.parse(posts[0].body)[3])).toEqual(['Id', 'Name', 'LastMsg', 'Unread', 'Pinned']);
     expect(s._findConversation('k')?.unread).toBe('0');
     expect(s._findConversation('j')?.unread).toBe('4');
     expect(hosts.host.requestsTo('/api/conv/read')).toHaveLength(0);
@@ -588,11 +592,56 @@ describe('markConversationRead against the host', () => {
 
   it('a failed post keeps the local count, the cursor has moved', async () => {
     s.data = table();
-    hosts.host.faults.status('/api/data/conversations', 500, { Ok: false, Error: '坏' });
+    hosts.host.faults.status('/api/data/conversations', 500, { Ok: false, Error: '坏' }, { method: 'POST' });
     await s.markConversationRead('k');
-    expect(hosts.host.requestsTo('/api/data/conversations').length).toBeGreaterThan(0);
+    expect(
+      hosts.host.requestsTo('/api/data/conversations').filter((r) => r.method === 'POST'),
+    ).not.toHaveLength(0);
     expect(s._findConversation('k')?.unread).toBe('3');
     expect(s.readCursors.get('k')).toBe('m1');
+  });
+
+  it.each([
+    [
+      'the host refuses the read',
+      () =>
+        hosts.host.faults.status(
+          '/api/data/conversations',
+          500,
+          { Ok: false, Error: '坏' },
+          { method: 'GET' },
+        ),
+    ],
+    [
+      'the host answers no list',
+      () => hosts.host.faults.raw('/api/data/conversations', '{"Ok":true}', { method: 'GET' }),
+    ],
+    [
+      'the host has no row of the conversation',
+      () => hosts.host.state.setTable('conversations', [{ Id: 'j' }]),
+    ],
+  ])('writes nothing when %s', async (_label, arrange) => {
+    arrange();
+    const before = hosts.host.state.table('conversations');
+    s.data = table();
+    await s.markConversationRead('k');
+    expect(hosts.host.requestsTo('/api/data/conversations').filter((r) => r.method === 'POST')).toHaveLength(
+      0,
+    );
+    expect(hosts.host.state.table('conversations')).toEqual(before);
+    expect(s._findConversation('k')?.unread).toBe('3');
+    expect(s.readCursors.get('k')).toBe('m1');
+  });
+
+  it('a sign-out while the table is read writes nothing', async () => {
+    s.data = table();
+    const done = s.markConversationRead('k');
+    s.signInEpoch++;
+    await done;
+    expect(hosts.host.requestsTo('/api/data/conversations').filter((r) => r.method === 'POST')).toHaveLength(
+      0,
+    );
+    expect(hosts.host.state.table('conversations')).toEqual(hostRows());
   });
 
   it('a system conversation is cleared at once and sent to "/api/conv/read", never as a table', async () => {
@@ -626,7 +675,7 @@ describe('markConversationRead against the host', () => {
     s.data = data;
     await s.markConversationRead('k');
     expect(hosts.host.requests).toHaveLength(0);
-    expect(hosts.host.state.table('conversations')).toEqual([{ Id: 'keep' }]);
+    expect(hosts.host.state.table('conversations')).toEqual(hostRows());
     expect(s.readCursors.get('k')).toBe('');
   });
 

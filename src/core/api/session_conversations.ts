@@ -1,7 +1,7 @@
 import { type ChatMessage, Conversation } from '../models/chat_records';
 import type { LoginResult } from '../models/directory_records';
-import { decodeJson, encodeJson, isJsonObject } from '../models/json';
-import { parseIntText } from '../models/models';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../models/json';
+import { asStr, parseIntText } from '../models/models';
 import type { RemoteDataAll } from '../models/remote_data';
 import type { VersionedMap } from '../versioned_map';
 import type { AppSession } from './session';
@@ -22,6 +22,7 @@ export const ConversationPrefKeys = {
 } as const;
 
 const PREVIEW_MAX_CHARS = 120;
+const CONVERSATIONS_TABLE = 'conversations';
 
 // ---- conversation ids -----------------------------------------------------------------------------------
 
@@ -267,20 +268,33 @@ export async function markConversationRead(s: AppSession, id: string): Promise<v
     }
     return;
   }
-  // Posting replaces the host's whole shared table: only a table the snapshot holds, with this row in it.
-  const data = s.data;
-  if (!data || !firstById(data.conversations, id)) return;
-  const rows = data.conversations
-    .filter((c) => !isSystemConversation(c.id) && c.id !== TRANSFER_CONVERSATION_ID)
-    .map((c) => (c.id === id ? { ...c.toJson(), Unread: '0' } : c.toJson()));
+  // Only a conversation the phone shows is marked; its cursor has moved already.
+  if (!s.data || !firstById(s.data.conversations, id)) return;
   let ok = false;
   try {
-    ok = (await client.replaceTable('conversations', rows)).isOk;
+    // Posting replaces the host's whole shared table, which holds every account's rows (the system rows,
+    // the transfer row, rows this phone never saw): all but this row go back as the host has them now.
+    const fresh = await client.fetchTableRaw(CONVERSATIONS_TABLE);
+    if (!fresh.isOk || !fresh.data || epoch !== s.signInEpoch) return;
+    const rows = tableMarkedRead(fresh.data, id);
+    if (!rows) return;
+    ok = (await client.replaceTable(CONVERSATIONS_TABLE, rows)).isOk;
   } catch {
     ok = false;
   }
   // Another account's session now holds the snapshot: this mark is not its to apply.
   if (ok && epoch === s.signInEpoch) clearLocalUnread(s, id);
+}
+
+/** The host's conversations rows with "Unread" "0" in this conversation's rows; null when it has none. */
+function tableMarkedRead(rows: readonly JsonValue[], id: string): JsonValue[] | null {
+  let found = false;
+  const marked = rows.map((row) => {
+    if (!isJsonObject(row) || asStr(row.Id) !== id) return row;
+    found = true;
+    return { ...row, Unread: '0' };
+  });
+  return found ? marked : null;
 }
 
 export function updateReadCursor(s: AppSession, id: string): void {
