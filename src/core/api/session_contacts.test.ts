@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevHost } from '../../../devhost/host';
 import { ExternalContact } from '../models/directory_records';
+import { snapshotOf } from '../models/records.testkit';
 import { setPlatform } from '../platform/platform';
 import { hostDoubles } from './api.testkit';
 import type { AppSession } from './session';
@@ -48,7 +49,7 @@ function posts(h: DevHost): string[][] {
     .map((r) => (JSON.parse(r.body) as { Id: string }[]).map((c) => c.Id));
 }
 
-/** The phone's stored contacts as a previous run on `h` left them. */
+/** The phone's stored contacts as the previous version left them after a run on `h`. */
 async function storedFor(h: DevHost, list: ExternalContact[]): Promise<void> {
   await f.plat.preferences.set(ContactPrefKeys.externalContacts, JSON.stringify(list.map((c) => c.toJson())));
   await f.plat.preferences.set(ContactPrefKeys.owner, JSON.stringify({ Host: h.url, Account: DEMO }));
@@ -158,6 +159,67 @@ describe('reconciling with the host', () => {
   });
 });
 
+describe('the next sign-in through another address', () => {
+  // Host b plays the same company's host reached through the relay, the cloud or a new LAN address: the
+  // table is the same, the address is not.
+  async function addedOfflineAt(h: DevHost): Promise<void> {
+    signInTo(s, h, DEMO, DEMO_NAME);
+    await s.pullContacts();
+    expect(ids(s.externalContacts)).toEqual(['x1']);
+    h.faults.refuse('/api/data/contacts');
+    expect(await s.addExternalContact(contact('e1', '王总'))).toBe(false);
+    h.faults.clear();
+    await s.logout();
+  }
+
+  /** A new process on the same phone. */
+  async function restart(): Promise<void> {
+    const plat = f.plat;
+    await settle(f);
+    f = await freshSession({ http });
+    setPlatform(plat);
+    s = f.session;
+    await s.loadExternalContacts();
+  }
+
+  beforeEach(() => {
+    hosts.a.state.setTable('contacts', [row('x1')]);
+    // Someone added one meanwhile.
+    hosts.b.state.setTable('contacts', [row('x1'), row('x2')]);
+  });
+
+  it.each([
+    ['in the same run', false],
+    ['after a restart', true],
+  ])('sends a contact added offline, %s', async (_label, restarted) => {
+    await addedOfflineAt(hosts.a);
+    if (restarted) await restart();
+    signInTo(s, hosts.b, DEMO, DEMO_NAME);
+    await s.pullContacts();
+    expect(hostIds(hosts.b)).toEqual(['x1', 'x2', 'e1']);
+    await s.pullContacts();
+    expect(ids(s.externalContacts)).toEqual(['x1', 'x2', 'e1']);
+  });
+
+  it('reads the list the previous version stored under the address it was saved at', async () => {
+    await storedFor(hosts.a, [contact('x1'), contact('e1')]);
+    signInTo(s, hosts.b, DEMO, DEMO_NAME);
+    await s.pullContacts();
+    expect(hostIds(hosts.b)).toEqual(['x1', 'x2', 'e1']);
+  });
+
+  it('ignores a pushed table while a contact added offline awaits the host', async () => {
+    await addedOfflineAt(hosts.a);
+    await restart();
+    signInTo(s, hosts.b, DEMO, DEMO_NAME);
+    s.data = snapshotOf();
+    s._onWsTable('contacts', [row('x1'), row('x2')]);
+    expect(ids(s.externalContacts)).toEqual(['x1', 'e1']);
+    await s.pullContacts();
+    expect(hostIds(hosts.b)).toEqual(['x1', 'x2', 'e1']);
+  });
+});
+
 describe('contacts of another host', () => {
   beforeEach(async () => {
     await storedFor(hosts.a, [contact('a1', '甲方')]);
@@ -165,7 +227,14 @@ describe('contacts of another host', () => {
     signInTo(s, hosts.b, DEMO, DEMO_NAME);
   });
 
-  it('are never posted into this host’s table: its own list replaces them', async () => {
+  /** Back on host a, whose table holds what it held before. */
+  async function backOnA(): Promise<void> {
+    signInTo(s, hosts.a, DEMO, DEMO_NAME);
+    hosts.a.state.setTable('contacts', []);
+    await s.pullContacts();
+  }
+
+  it('are never posted into this host’s table: its own list replaces them, and they wait for theirs', async () => {
     s.contactsDirty = true;
     await s.pullContacts();
     expect(posts(hosts.b)).toEqual([]);
@@ -174,6 +243,11 @@ describe('contacts of another host', () => {
     // From now on the list is this host's.
     expect(await s.addExternalContact(contact('b2'))).toBe(true);
     expect(hostIds(hosts.b)).toEqual(['b1', 'b2']);
+    // The contact that host a never accepted is stored until the phone reaches it, also across a restart.
+    await s.loadExternalContacts();
+    await backOnA();
+    expect(posts(hosts.a)).toEqual([['a1']]);
+    expect(ids(s.externalContacts)).toEqual(['a1']);
   });
 
   it('stay held while this host cannot be reached, and are not pushed', async () => {
@@ -184,10 +258,12 @@ describe('contacts of another host', () => {
     expect(hosts.b.requestsTo('/api/data/contacts').filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  it('are dropped by a contact added here, which joins this host’s table alone', async () => {
+  it('make way for a contact added here, which joins this host’s table alone', async () => {
     expect(await s.addExternalContact(contact('b2'))).toBe(true);
     expect(hostIds(hosts.b)).toEqual(['b1', 'b2']);
-    expect(ids(s.externalContacts)).toEqual(['b2']);
+    expect(ids(s.externalContacts)).toEqual(['b1', 'b2']);
+    await backOnA();
+    expect(posts(hosts.a)).toEqual([['a1']]);
   });
 
   it('keep a contact added here while the first reconcile with this host waits', async () => {

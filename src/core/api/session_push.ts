@@ -6,7 +6,7 @@ import type { RemoteDataChanges } from '../models/remote_data';
 import { AndroidKeepAlive } from '../notification/keep_alive';
 import { MsgSound } from '../notification/msg_sound';
 import type { AppSession } from './session';
-import { applyServerContacts } from './session_contacts';
+import { adoptPushedContacts } from './session_contacts';
 import { messageNotifyText, readTimeMs, TRANSFER_CONVERSATION_ID } from './session_conversations';
 import { keepSame, readTableRows, SYNC_TABLES } from './session_snapshot';
 
@@ -48,12 +48,10 @@ export function onWsTable(s: AppSession, table: string, rows: readonly JsonValue
   if (table === 'chatmessages') {
     applyChatTable(s, rows);
   } else if (table === 'contacts') {
-    // A local change awaiting its push is newer than the host's table.
-    if (!s.contactsDirty)
-      applyServerContacts(
-        s,
-        readTableRows(table, rows, (r) => ExternalContact.fromJson(r)),
-      );
+    adoptPushedContacts(
+      s,
+      readTableRows(table, rows, (r) => ExternalContact.fromJson(r)),
+    );
   } else {
     const synced = LIST_TABLES.get(table);
     if (!synced) return;
