@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, isJsonObject, JsonReal, jsonReal } from './json';
 
 describe('decodeJson', () => {
@@ -93,6 +93,50 @@ describe('encodeJson', () => {
   });
 
   it('writes nothing encodable as null', () => {
+    expect(encodeJson(undefined)).toBe('null');
+  });
+});
+
+describe('encodeJson on an engine without JSON.rawJSON', () => {
+  const native = JSON as unknown as { rawJSON?: unknown };
+  let saved: unknown;
+  beforeEach(() => {
+    saved = native.rawJSON;
+    delete native.rawJSON;
+  });
+  afterEach(() => {
+    native.rawJSON = saved;
+  });
+
+  it.each([
+    '{"VoiceDuration":3.0,"Id":"1","n":2,"f":2.5}',
+    '[1.0,-0.0,1e+21,2.5e-7,true,null,{"k":[],"o":{}}]',
+    '{"中文":"好\\n\\"引号\\"","n":[[7.0]],"e":"\\u0000"}',
+    '{"__proto__":1.0,"x":{"__proto__":{"y":2.0}}}',
+    '7.0',
+  ])('writes integral reals as reals: %s', (text) => {
+    expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+
+  it('writes a chat row built in code as the host does', () => {
+    expect(encodeJson([{ VoiceDuration: jsonReal(3), Half: jsonReal(1.5) }])).toBe(
+      '[{"VoiceDuration":3.0,"Half":1.5}]',
+    );
+  });
+
+  it('writes everything else as JSON.stringify does', () => {
+    const when = new Date(Date.UTC(2025, 0, 2, 3, 4, 5));
+    const value = {
+      skipped: undefined,
+      fn: () => 1,
+      list: [undefined, () => 1, Number.NaN, -0, Number.POSITIVE_INFINITY, 'a'],
+      when,
+      own: { toJSON: (key: string) => `key ${key}` },
+      boxed: [Object(1), Object('s'), Object(false)],
+      nested: { a: [{ b: null }] },
+    };
+    const text = encodeJson(value);
+    expect(text).toBe(JSON.stringify(value));
     expect(encodeJson(undefined)).toBe('null');
   });
 });

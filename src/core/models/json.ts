@@ -41,9 +41,13 @@ interface NativeJson {
 }
 
 function rawJson(text: string): unknown {
-  // Engines without JSON.rawJSON write the plain number; nothing else is lost.
+  // Engines without JSON.rawJSON get the plain number here; encodeJson writes the real itself there.
   const native = JSON as unknown as NativeJson;
   return native.rawJSON ? native.rawJSON(text) : Number(text);
+}
+
+function hasRawJson(): boolean {
+  return typeof (JSON as unknown as NativeJson).rawJSON === 'function';
 }
 
 export function isJsonObject(v: unknown): v is Record<string, JsonValue> {
@@ -111,5 +115,48 @@ export function decodeJson(text: string): JsonValue {
 
 /** Encodes to JSON text; what decodeJson gave comes back with its integral reals still written as reals. */
 export function encodeJson(value: unknown): string {
-  return JSON.stringify(value) ?? 'null';
+  return (hasRawJson() ? JSON.stringify(value) : writeJson(value, '')) ?? 'null';
+}
+
+/**
+ * JSON.stringify's text, written here for engines without JSON.rawJSON (Android WebViews before 114), where
+ * a JsonReal could only turn into a plain number. Undefined for what JSON.stringify leaves out.
+ */
+function writeJson(input: unknown, key: string): string | undefined {
+  let value = input;
+  if (value instanceof JsonReal) return realText(value.value);
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { toJSON?: unknown }).toJSON === 'function'
+  ) {
+    value = (value as { toJSON: (key: string) => unknown }).toJSON(key);
+    if (value instanceof JsonReal) return realText(value.value);
+  }
+  if (value instanceof Number || value instanceof String || value instanceof Boolean) value = value.valueOf();
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return String(value);
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'string':
+    case 'bigint':
+      // The engine's own quoting; a bigint throws as it does there.
+      return JSON.stringify(value);
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (Array.isArray(value)) {
+    return `[${value.map((v, i) => writeJson(v, String(i)) ?? 'null').join(',')}]`;
+  }
+  const members: string[] = [];
+  const obj = value as Record<string, unknown>;
+  for (const k of Object.keys(obj)) {
+    const text = writeJson(obj[k], k);
+    if (text !== undefined) members.push(`${JSON.stringify(k)}:${text}`);
+  }
+  return `{${members.join(',')}}`;
 }
