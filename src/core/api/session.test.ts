@@ -613,6 +613,35 @@ describe('the signed-in life', () => {
     expect(tokensSeen(s.client!)).toEqual(everywhere(s.login!.token));
   });
 
+  it.each([
+    [
+      'a restore',
+      async () => {
+        await storeRecord(hosts.lan.issueToken(DEMO));
+        await s.init();
+      },
+    ],
+    ['a sign-in', async () => void signInDemo()],
+  ])('%s starts the log upload at once, not behind a slow attendance call', async (_label, begin) => {
+    // The attendance call waits for its time limit, which the fake clock never reaches.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    hosts.lan.faults.stall('/api/attendance');
+    await begin();
+    await vi.waitUntil(() => hosts.lan.requestsTo('/api/logupload').length > 0, {
+      interval: 5,
+      timeout: 5_000,
+    });
+    await vi.waitUntil(() => hosts.lan.requestsTo('/api/attendance').length > 0, {
+      interval: 5,
+      timeout: 5_000,
+    });
+    expect(hosts.lan.requestsTo('/api/attendance/settings')).toHaveLength(0);
+    expect(running().poll).toBe(false);
+    expect(uploads.start).toHaveBeenCalledWith(hosts.lan.url, '张伟', expect.any(Function));
+    // Signed out, the stalled restore or sign-in starts nothing when its call finally ends.
+    await s.logout();
+  });
+
   it('a 401 that signs out while the restore waits leaves nothing running', async () => {
     await storeRecord('expired-token');
     const settingsRuns = vi.spyOn(s, 'refreshAttendanceSettings');

@@ -271,6 +271,7 @@ export class AppSession extends ChangeNotifier {
     // A 401 can sign the user out at any wait below; from then on that sign-out owns the services.
     const epoch = ++this.signInEpoch;
     AppLog.i('auth', `已恢复登录态，账号 ${this.login!.account} @ ${this.serverUrl}`);
+    this.startLogUpload(this.serverUrl);
     await this._loadReadCursor();
     if (epoch !== this.signInEpoch) return;
     await this.loadCache();
@@ -334,6 +335,7 @@ export class AppSession extends ChangeNotifier {
     this.loginNotice = '';
     this.signInEpoch++;
     AppLog.i('auth', `登录成功 账号=${record.name}(${record.account}) ${useCloud ? '云端' : '局域网'}`);
+    this.startLogUpload(address);
     if (useCloud && host.trim() && address !== this.cloudBaseUrl) {
       this.cloudBaseUrl = address;
       await this.writePref(PrefKeys.cloudBaseUrl, address);
@@ -374,19 +376,23 @@ export class AppSession extends ChangeNotifier {
   }
 
   /**
-   * Starts the services of the signed-in life: the log upload, the 5 s poll, the 30 s re-routing with one
-   * routing run and one probe now, the push client and the keep-alive. Each start replaces a running one and
-   * a running push client reconnects, so after a re-login everything carries the new token. The log upload
-   * goes to `uploadTo`, the sign-in's address unless the channel has moved it. `beforePush` is waited for
+   * Starts the log upload to `host`: the first of the signed-in life's services, started as soon as the
+   * sign-in record is known, so that the diagnostics go up before anything waits for the host.
+   */
+  private startLogUpload(host: string): void {
+    void AppLog.startUpload(host, this.login?.name ?? '', () => this._authToken);
+  }
+
+  /**
+   * Starts the other services of the signed-in life: the 5 s poll, the 30 s re-routing with one routing run
+   * and one probe now, the push client and the keep-alive. Each start replaces a running one and a running
+   * push client reconnects, so after a re-login everything carries the new token. `beforePush` is waited for
    * before the push client starts; a sign-out meanwhile has stopped what was started, and nothing more is.
    *
    * The services read the token from `_authToken` whenever they need it; none keeps a copy.
    */
-  private async startSignedIn(
-    opts: { uploadTo?: string; beforePush?: () => Promise<void> } = {},
-  ): Promise<void> {
+  private async startSignedIn(opts: { beforePush?: () => Promise<void> } = {}): Promise<void> {
     const epoch = this.signInEpoch;
-    void AppLog.startUpload(opts.uploadTo ?? this.serverUrl, this.login?.name ?? '', () => this._authToken);
     this.startPolling();
     this.startHostRouteTimer();
     void this.routeHost();
@@ -397,7 +403,7 @@ export class AppSession extends ChangeNotifier {
     await AndroidKeepAlive.start();
   }
 
-  /** Stops every service `startSignedIn` starts (the log upload after one last run). */
+  /** Stops every service of the signed-in life (the log upload after one last run). */
   private async stopSignedIn(): Promise<void> {
     void AppLog.stopUpload();
     this.stopPolling();
@@ -519,7 +525,8 @@ export class AppSession extends ChangeNotifier {
       this.notifyListeners();
       // The push socket was opened with the old token; restarting the services reconnects it. The log
       // upload stays where the channel has moved it.
-      void this.startSignedIn({ uploadTo: AppLog.uploadHost || this.serverUrl });
+      this.startLogUpload(AppLog.uploadHost || this.serverUrl);
+      void this.startSignedIn();
       return true;
     } catch (err) {
       AppLog.w('auth', `自动重登异常：${String(err)}`);
