@@ -144,6 +144,16 @@ describe("a message's file", () => {
     expect(await ensureLocalFile(s, m, shown)).toBe(path);
     expect(hosts.lan.requestsTo('/api/files/download')).toHaveLength(3);
   });
+  it('is saved in the downloads folder when the chat file folder cannot be made', async () => {
+    f.plat.files.failing.add(`/downloads/${CACHE_FOLDER_NAME}`);
+    const errors = vi.spyOn(AppToast, 'error');
+    const m = ChatMessage.fromJson({ Id: '78', ConversationId: DIRECT, FileName: '周报.txt' });
+    hosts.lan.faults.status('/api/files/download', 200, '本周完成联调', { times: 1 });
+    const path = await ensureLocalFile(s, m, shown);
+    expect(path).toBe('/downloads/78/周报.txt');
+    expect(await f.plat.files.readText(path!)).toBe('本周完成联调');
+    expect(errors).not.toHaveBeenCalled();
+  });
 });
 
 describe('clearing a conversation', () => {

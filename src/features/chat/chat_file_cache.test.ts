@@ -93,16 +93,34 @@ describe('the cache', () => {
     expect(plat.files.files.size).toBe(0);
   });
 
-  it('fails the save when the cache folder cannot be made, never writing beside it', async () => {
-    plat.files.failing.add(DIR);
-    await expect(ChatFileCache.save(fileMessage('1', 'a.txt'), bytes, 'a.txt')).rejects.toThrow(
-      '无法创建聊天文件目录',
-    );
-    expect(plat.files.files.size).toBe(0);
-    expect(ChatFileCache.cachedFileSync(fileMessage('1', 'a.txt'))).toBeNull();
-    // The next call tries again.
-    plat.files.failing.delete(DIR);
+  it.each([
+    ['the cache folder', [DIR], '/downloads/1/a.txt'],
+    ['the cache folder and the message folder', [DIR, '/downloads/1'], '/downloads/a.txt'],
+  ])('saves into the downloads folder when %s cannot be made', async (_label, refused, want) => {
+    for (const path of refused) plat.files.failing.add(path);
+    const m = fileMessage('1', 'a.txt');
+    expect(await ChatFileCache.save(m, bytes, '../a.txt')).toBe(want);
+    expect(await plat.files.readText(want)).toBe('内容');
+    // The look-ups find nothing there, so the bubble keeps offering the download.
+    expect(ChatFileCache.cachedFileSync(m)).toBeNull();
+    expect(await ChatFileCache.cachedFileOf(m)).toBeNull();
+    // The next call tries the cache folder again.
+    plat.files.failing.clear();
     expect(await ChatFileCache.ensureDir()).toBe(DIR);
+  });
+
+  it('saves into the documents folder on a platform without a downloads folder', async () => {
+    const folder = plat.files.folder.bind(plat.files);
+    vi.spyOn(plat.files, 'folder').mockImplementation(async (kind) => {
+      if (kind === 'downloads') throw new Error('no downloads folder');
+      return folder(kind);
+    });
+    plat.files.failing.add(`/documents/${CACHE_FOLDER_NAME}`);
+    expect(await ChatFileCache.save(fileMessage('1', 'a.txt'), bytes, 'a.txt')).toBe('/documents/1/a.txt');
+    plat.files.failing.clear();
+    expect(await ChatFileCache.save(fileMessage('2', 'b.txt'), bytes, 'b.txt')).toBe(
+      `/documents/${CACHE_FOLDER_NAME}/2/b.txt`,
+    );
   });
 
   it('a file of length 0 counts as missing', async () => {

@@ -14,7 +14,6 @@ const UNSAFE_KEY_CHARS = /[\\/:*?"<>|]/g;
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: they are what this refuses
 const CONTROL_CHAR = /[\u0000-\u001f\u007f]/;
-const TEXT_NO_FOLDER = '无法创建聊天文件目录';
 const TEXT_BAD_NAME = '文件名不安全';
 
 /** A counter every file bubble listens to: each change of the cache adds 1. */
@@ -60,6 +59,16 @@ export function entryDirOf(dir: string, m: ChatMessage): string {
   return path;
 }
 
+/** Where the cache folder lives: the downloads folder, or the documents folder where there is none. */
+async function baseFolder(): Promise<string> {
+  const files = platform().files;
+  try {
+    return await files.folder('downloads');
+  } catch {
+    return await files.folder('documents');
+  }
+}
+
 export const ChatFileCache = {
   _dir: null as string | null,
   /** Known look-ups by key: the cached file's path, or null when the folder holds none. */
@@ -74,13 +83,7 @@ export const ChatFileCache = {
     if (this._dir) return this._dir;
     try {
       const files = platform().files;
-      let base: string;
-      try {
-        base = await files.folder('downloads');
-      } catch {
-        base = await files.folder('documents');
-      }
-      const dir = `${base}/${CACHE_FOLDER_NAME}`;
+      const dir = `${await baseFolder()}/${CACHE_FOLDER_NAME}`;
       if (!(await files.exists(dir))) await files.mkdirs(dir);
       this._dir = dir;
       return dir;
@@ -147,19 +150,27 @@ export const ChatFileCache = {
     }
   },
 
-  /** Writes a message's file into its folder; rejects when the folder or the name is not safe to use. */
+  /**
+   * Writes a message's file into its folder. Without the cache folder the downloads (or documents) folder
+   * takes its place, and without the message's folder the file goes into that base folder itself: a
+   * download is never lost for want of a folder. Rejects when the name is not safe to use.
+   */
   async save(m: ChatMessage, bytes: Uint8Array, name: string): Promise<string> {
-    const dir = await this.ensureDir();
-    if (!dir) throw new Error(TEXT_NO_FOLDER);
     const base = safeBaseName(name);
     if (!base) throw new Error(TEXT_BAD_NAME);
-    const folder = entryDirOf(dir, m);
-    const path = `${folder}/${base}`;
-    if (!isInside(dir, path)) throw new Error(TEXT_BAD_NAME);
+    const root = (await this.ensureDir()) ?? (await baseFolder());
     const files = platform().files;
-    await files.mkdirs(folder);
+    let folder = entryDirOf(root, m);
+    try {
+      if (!(await files.exists(folder))) await files.mkdirs(folder);
+    } catch {
+      folder = root;
+    }
+    const path = `${folder}/${base}`;
+    if (!isInside(root, path)) throw new Error(TEXT_BAD_NAME);
     await files.writeBytes(path, bytes);
-    this._known.set(keyOf(m), path);
+    // Only a file in its message's folder of the cache is found again by the look-ups.
+    if (root === this._dir && folder !== root) this._known.set(keyOf(m), path);
     this.version.bump();
     return path;
   },
