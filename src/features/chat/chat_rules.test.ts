@@ -137,6 +137,15 @@ describe('bubbles', () => {
     expect(imageSourceOf(msg({ imageBase64: 'full' }))).toBe('full');
   });
 
+  it.each([
+    ['landscape', 1440, 1080, { x: 180, y: 0, side: 1080 }],
+    ['portrait', 1080, 1440, { x: 0, y: 180, side: 1080 }],
+    ['square', 480, 480, { x: 0, y: 0, side: 480 }],
+    ['odd overhang', 5, 2, { x: 1, y: 0, side: 2 }],
+  ])('a %s picture is cut to its centred square', (_, w, h, crop) => {
+    expect(centreSquare(w, h)).toEqual(crop);
+  });
+
   it('two share links among words give five spans, the links tappable', () => {
     const spans = shareLinkSpans(
       '看这个 http://192.168.1.5:5000/s/AbC_12-x 和 https://h/api/files/zip?path=%E6%96%87&x=1 谢谢',

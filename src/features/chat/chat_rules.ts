@@ -243,6 +243,21 @@ export class ImageBytesCache {
 
 export const imgCache = new ImageBytesCache();
 
+/** An image bubble's picture is decoded into a square of this many pixels, whatever its size. */
+export const BUBBLE_DECODE_PX = 480;
+
+export interface SquareCrop {
+  readonly x: number;
+  readonly y: number;
+  readonly side: number;
+}
+
+/** The centred square of a w × h picture that the bubble shows, cropping its longer side. */
+export function centreSquare(w: number, h: number): SquareCrop {
+  const side = Math.min(w, h);
+  return { x: Math.floor((w - side) / 2), y: Math.floor((h - side) / 2), side };
+}
+
 /** The picture an image bubble shows: the thumbnail, else the full picture. */
 export function imageSourceOf(m: ChatMessage): string {
   return m.imageThumbBase64 !== '' ? m.imageThumbBase64 : m.imageBase64;
