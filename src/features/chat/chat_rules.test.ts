@@ -6,6 +6,7 @@ import { PersonItem } from '../../core/models/directory_records';
 import { signedIn, snapshotOf } from '../../core/models/records.testkit';
 import {
   bubbleKind,
+  centreSquare,
   chatStatus,
   chatTitle,
   fileStatusText,
