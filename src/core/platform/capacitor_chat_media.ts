@@ -14,6 +14,7 @@ import {
   type VoiceRecorder,
 } from './media';
 import { jpegName, type PickedPicture, type PickOptions, reencode } from './pictures';
+import { shareableFileUrl } from './sharing';
 import type { FileOpener, Files } from './types';
 
 // The chat's media on the phone (Capacitor plugins) and in the browser build (the plugins' web side and
@@ -226,7 +227,8 @@ export function createCapacitorMedia(native: boolean, files: Files, opener?: Fil
 
     async shareFile(path, name, mime) {
       if (native) {
-        await Share.share({ title: name, text: name, files: [path], dialogTitle: name });
+        // The plugin takes the type from the file name's suffix: `mime` has no way in.
+        await Share.share({ title: name, text: name, files: [shareableFileUrl(path)], dialogTitle: name });
         return;
       }
       const file = new File([(await files.readBytes(path)) as BlobPart], name, mime ? { type: mime } : {});
