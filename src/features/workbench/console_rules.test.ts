@@ -62,8 +62,7 @@ describe('console texts', () => {
     ['cloud', '#FFFFFF'],
     ['wan', '#FFE0A3'],
     ['lan', '#A8F0C5'],
-    ['offline', '#FFB3B5'],
-    ['anything else', '#A8F0C5'],
+    ['offline', '#A8F0C5'],
   ])('the pill dot for %s is %s', (mode, color) => {
     expect(channelDotColor(mode)).toBe(color);
   });

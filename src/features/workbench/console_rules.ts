@@ -78,14 +78,10 @@ export function visibleApps(p: PermissionSet): AppEntry[] {
   return APP_ENTRIES.filter((e) => e.shown(p));
 }
 
-/**
- * The dot of the channel pill: white for the cloud, light amber for the relay, light red with no channel
- * (green beside "未连接" would say the opposite of the status card below it), light green otherwise.
- */
+/** The dot of the channel pill: white for the cloud, light amber for the relay, light green otherwise. */
 export function channelDotColor(routeMode: string): string {
   if (routeMode === 'cloud') return '#FFFFFF';
   if (routeMode === 'wan') return '#FFE0A3';
-  if (routeMode === 'offline') return '#FFB3B5';
   return '#A8F0C5';
 }
 
