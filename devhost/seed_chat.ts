@@ -22,7 +22,7 @@ export const DEMO_DIRECT = { zhangLiu: 'cu2~u3', zhangLi: 'cu2~u4', liuWang: 'cu
 export const TRANSFER_ID = 'transfer';
 /** A small PNG (one blue pixel), as the phone would send a picture. */
 export const DEMO_PICTURE_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPj/HwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR42mMQK/8PAAIzAY3SUIdDAAAAAElFTkSuQmCC';
 
 interface DemoMessage {
   conv: string;

@@ -3,16 +3,18 @@ import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { VoiceRecorder as NativeRecorder } from '@independo/capacitor-voice-recorder';
 import { base64ToBytes } from './base64';
 import { picturesService } from './capacitor_media';
-import type {
-  ImageLimits,
-  ImageSource,
-  Media,
-  PickedFile,
-  PickedImage,
-  VoicePlayer,
-  VoiceRecorder,
+import {
+  browserVoiceSetup,
+  type ImageLimits,
+  type ImageSource,
+  type Media,
+  type PickedFile,
+  type PickedImage,
+  type VoicePlayer,
+  type VoiceRecorder,
 } from './media';
 import { jpegName, type PickedPicture, type PickOptions, reencode } from './pictures';
+import { shareableFileUrl } from './sharing';
 import type { FileOpener, Files } from './types';
 
 // The chat's media on the phone (Capacitor plugins) and in the browser build (the plugins' web side and
@@ -51,7 +53,10 @@ function nameOf(path: string): string {
 
 // ---- recording ----
 
-/** Android's recorder plugin (AAC in an MPEG-4 file); the recording is written where the chat asks. */
+/**
+ * Android's recorder plugin; the recording is written where the chat asks. The plugin takes no format:
+ * it records AAC-LC at 44.1 kHz, but at 96 kbit/s, in one channel and as an ADTS stream.
+ */
 function nativeRecorder(files: Files): VoiceRecorder {
   let target: string | null = null;
   return {
@@ -86,6 +91,8 @@ function nativeRecorder(files: Files): VoiceRecorder {
 
 /** The browser's MediaRecorder on the microphone (Chromium's fake device in the screen tests). */
 function browserRecorder(files: Files): VoiceRecorder {
+  const setup = browserVoiceSetup((type) => MediaRecorder.isTypeSupported(type));
+  const microphone = () => navigator.mediaDevices.getUserMedia({ audio: setup.audio });
   let stream: MediaStream | null = null;
   let recorder: MediaRecorder | null = null;
   let chunks: Blob[] = [];
@@ -97,15 +104,15 @@ function browserRecorder(files: Files): VoiceRecorder {
   return {
     async requestPermission() {
       try {
-        stream ??= await navigator.mediaDevices.getUserMedia({ audio: true });
+        stream ??= await microphone();
         return true;
       } catch {
         return false;
       }
     },
     async start(path) {
-      stream ??= await navigator.mediaDevices.getUserMedia({ audio: true });
-      const r = new MediaRecorder(stream, { audioBitsPerSecond: 128_000 });
+      stream ??= await microphone();
+      const r = new MediaRecorder(stream, setup.recorder);
       chunks = [];
       r.ondataavailable = (ev) => {
         if (ev.data.size > 0) chunks.push(ev.data);
@@ -220,7 +227,8 @@ export function createCapacitorMedia(native: boolean, files: Files, opener?: Fil
 
     async shareFile(path, name, mime) {
       if (native) {
-        await Share.share({ title: name, text: name, files: [path], dialogTitle: name });
+        // The plugin takes the type from the file name's suffix: `mime` has no way in.
+        await Share.share({ title: name, text: name, files: [shareableFileUrl(path)], dialogTitle: name });
         return;
       }
       const file = new File([(await files.readBytes(path)) as BlobPart], name, mime ? { type: mime } : {});

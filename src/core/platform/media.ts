@@ -25,6 +25,38 @@ export interface ImageLimits {
   readonly quality: number;
 }
 
+/** How voice messages are recorded: AAC-LC (`mp4a.40.2`) at 128 kbit/s, 44.1 kHz, two channels. */
+export const VOICE_FORMAT = {
+  mimeType: 'audio/mp4;codecs=mp4a.40.2',
+  bitsPerSecond: 128_000,
+  sampleRateHz: 44_100,
+  channels: 2,
+} as const;
+
+export interface BrowserVoiceSetup {
+  /** What the microphone is asked for. */
+  readonly audio: MediaTrackConstraints;
+  readonly recorder: MediaRecorderOptions;
+}
+
+/**
+ * The browser recorder's settings: the voice format where its MediaRecorder can encode AAC, else its own
+ * codec at the same rate. The microphone's rate and channels are wishes a device may not meet, never
+ * a reason to refuse recording.
+ */
+export function browserVoiceSetup(canEncode: (mimeType: string) => boolean): BrowserVoiceSetup {
+  return {
+    audio: {
+      sampleRate: { ideal: VOICE_FORMAT.sampleRateHz },
+      channelCount: { ideal: VOICE_FORMAT.channels },
+    },
+    recorder: {
+      audioBitsPerSecond: VOICE_FORMAT.bitsPerSecond,
+      ...(canEncode(VOICE_FORMAT.mimeType) ? { mimeType: VOICE_FORMAT.mimeType } : {}),
+    },
+  };
+}
+
 export interface VoiceRecorder {
   /** Asks for the microphone when needed; true when recording is allowed. */
   requestPermission(): Promise<boolean>;

@@ -13,3 +13,18 @@ export async function copyText(text: string): Promise<void> {
 export async function shareText(text: string, title?: string): Promise<void> {
   await Share.share({ text, title, dialogTitle: title });
 }
+
+/**
+ * The address of a stored file as the Android share plugin is given it. The plugin takes no MIME type: it
+ * reads one from the name's suffix, but only for names made of ASCII letters, digits and "_.-()%", so
+ * "报告.pdf" went out as of any type, and a "#" or "?" in a name cut the path short. The name
+ * percent-encoded names the same file and keeps its suffix readable.
+ */
+export function shareableFileUrl(path: string): string {
+  const cut = path.lastIndexOf('/') + 1;
+  const name = encodeURIComponent(path.slice(cut)).replace(
+    /[!'*~]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return path.slice(0, cut) + name;
+}

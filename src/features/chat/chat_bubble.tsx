@@ -9,7 +9,9 @@ import { ChatFileCache } from './chat_file_cache';
 import { ChatIcon } from './chat_icons';
 import { chatMedia } from './chat_media';
 import {
+  BUBBLE_DECODE_PX,
   bubbleKind,
+  centreSquare,
   fileStatusText,
   imageSourceOf,
   imgCache,
@@ -123,36 +125,73 @@ function TextBubble({ m, mine, actions }: { m: ChatMessage; mine: boolean; actio
   );
 }
 
+/**
+ * The bubble's square of the picture, decoded at `BUBBLE_DECODE_PX` on each side: the full-size decode is
+ * dropped at once, so a long chat of big pictures holds only small bitmaps. Rejects for bytes that are
+ * not a picture.
+ */
+async function decodeBubblePicture(bytes: Uint8Array): Promise<ImageBitmap> {
+  const full = await createImageBitmap(new Blob([bytes as BlobPart]));
+  try {
+    const crop = centreSquare(full.width, full.height);
+    return await createImageBitmap(full, crop.x, crop.y, crop.side, crop.side, {
+      resizeWidth: BUBBLE_DECODE_PX,
+      resizeHeight: BUBBLE_DECODE_PX,
+      resizeQuality: 'high',
+    });
+  } finally {
+    full.close();
+  }
+}
+
 function ImageBubble({ m, mine, actions }: { m: ChatMessage; mine: boolean; actions: BubbleActions }) {
   const source = imageSourceOf(m);
   const bytes = useMemo(() => imgCache.bytesOf(source), [source]);
+  const canvas = useRef<HTMLCanvasElement>(null);
   const [broken, setBroken] = useState(false);
-  const address = useMemo(
-    () => (bytes && bytes.length > 0 ? URL.createObjectURL(new Blob([bytes as BlobPart])) : null),
-    [bytes],
-  );
   useEffect(() => {
-    setBroken(false);
-    return () => {
-      if (address) URL.revokeObjectURL(address);
-    };
-  }, [address]);
-  if (!address || !bytes || broken) {
-    return (
-      <Frame mine={mine}>
-        <span className="chat-text">[图片加载失败]</span>
-      </Frame>
+    if (!bytes || bytes.length === 0) {
+      setBroken(true);
+      return;
+    }
+    // The canvas keeps the picture it holds until the new one is decoded.
+    let current = true;
+    decodeBubblePicture(bytes).then(
+      (bitmap) => {
+        const target = current ? canvas.current?.getContext('bitmaprenderer') : null;
+        if (!target) {
+          bitmap.close();
+          return;
+        }
+        target.transferFromImageBitmap(bitmap);
+        setBroken(false);
+      },
+      () => {
+        if (current) setBroken(true);
+      },
     );
-  }
+    return () => {
+      current = false;
+    };
+  }, [bytes]);
+  // The canvas stays in the page while the failure shows, so that a new picture has somewhere to go.
   return (
-    <button
-      type="button"
-      className="chat-image"
-      aria-label="图片"
-      onClick={() => actions.openImage(m, bytes)}
-    >
-      <img src={address} alt="" decoding="async" onError={() => setBroken(true)} />
-    </button>
+    <>
+      {broken && (
+        <Frame mine={mine}>
+          <span className="chat-text">[图片加载失败]</span>
+        </Frame>
+      )}
+      <button
+        type="button"
+        className="chat-image"
+        aria-label="图片"
+        hidden={broken}
+        onClick={() => bytes && actions.openImage(m, bytes)}
+      >
+        <canvas ref={canvas} width={BUBBLE_DECODE_PX} height={BUBBLE_DECODE_PX} />
+      </button>
+    </>
   );
 }
 

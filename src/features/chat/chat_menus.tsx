@@ -15,6 +15,7 @@ import {
   groupOf,
   inviteCandidates,
   isGroupCreator,
+  isPeerOnline,
   type MoreMenuEntry,
   moreMenuEntries,
   removeCandidates,
@@ -260,7 +261,14 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
       />
     );
   } else if (sheet?.kind === 'profile') {
-    element = <PeerProfileSheet key={seq} person={sheet.person} onClose={closeSheet} />;
+    element = (
+      <PeerProfileSheet
+        key={seq}
+        person={sheet.person}
+        online={isPeerOnline(s, sheet.person)}
+        onClose={closeSheet}
+      />
+    );
   } else if (sheet?.kind === 'invite') {
     const { onDone } = sheet;
     element = (

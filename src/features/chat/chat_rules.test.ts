@@ -6,6 +6,7 @@ import { PersonItem } from '../../core/models/directory_records';
 import { signedIn, snapshotOf } from '../../core/models/records.testkit';
 import {
   bubbleKind,
+  centreSquare,
   chatStatus,
   chatTitle,
   fileStatusText,
@@ -135,6 +136,15 @@ describe('bubbles', () => {
   it('a picture shows its thumbnail, else the full picture', () => {
     expect(imageSourceOf(msg({ imageBase64: 'full', imageThumbBase64: 'thumb' }))).toBe('thumb');
     expect(imageSourceOf(msg({ imageBase64: 'full' }))).toBe('full');
+  });
+
+  it.each([
+    ['landscape', 1440, 1080, { x: 180, y: 0, side: 1080 }],
+    ['portrait', 1080, 1440, { x: 0, y: 180, side: 1080 }],
+    ['square', 480, 480, { x: 0, y: 0, side: 480 }],
+    ['odd overhang', 5, 2, { x: 1, y: 0, side: 2 }],
+  ])('a %s picture is cut to its centred square', (_, w, h, crop) => {
+    expect(centreSquare(w, h)).toEqual(crop);
   });
 
   it('two share links among words give five spans, the links tappable', () => {

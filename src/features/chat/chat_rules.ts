@@ -91,10 +91,17 @@ export function chatStatus(s: AppSession, id: string, t: ChatTitle): ChatStatus 
   if (id === TRANSFER_ID) return { text: '连接我的主机', tone: 'muted' };
   if (s.isSystemConversation(id)) return { text: '审批及业务提醒', tone: 'muted' };
   if (t.isGroup) return { text: '群聊', tone: 'muted' };
-  const peer = resolvePeer(s, id, t.title);
-  return peer && s.isOnline(peer.account)
+  return isPeerOnline(s, resolvePeer(s, id, t.title))
     ? { text: '在线', tone: 'online' }
     : { text: '离线', tone: 'offline' };
+}
+
+/**
+ * Whether the chat shows the peer as online: the header and the profile sheet both read the accounts the
+ * last poll found online, so the two never disagree (the people table's flag lags behind the poll).
+ */
+export function isPeerOnline(s: AppSession, peer: PersonItem | null): boolean {
+  return peer !== null && s.isOnline(peer.account);
 }
 
 // ---- sizes, durations and the list ---------------------------------------------------------------------------
@@ -242,6 +249,21 @@ export class ImageBytesCache {
 }
 
 export const imgCache = new ImageBytesCache();
+
+/** An image bubble's picture is decoded into a square of this many pixels, whatever its size. */
+export const BUBBLE_DECODE_PX = 480;
+
+export interface SquareCrop {
+  readonly x: number;
+  readonly y: number;
+  readonly side: number;
+}
+
+/** The centred square of a w × h picture that the bubble shows, cropping its longer side. */
+export function centreSquare(w: number, h: number): SquareCrop {
+  const side = Math.min(w, h);
+  return { x: Math.floor((w - side) / 2), y: Math.floor((h - side) / 2), side };
+}
 
 /** The picture an image bubble shows: the thumbnail, else the full picture. */
 export function imageSourceOf(m: ChatMessage): string {

@@ -199,14 +199,22 @@ function ProfileRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function PeerProfileSheet({ person, onClose }: { person: PersonItem; onClose: () => void }) {
+export function PeerProfileSheet({
+  person,
+  online,
+  onClose,
+}: {
+  person: PersonItem;
+  online: boolean;
+  onClose: () => void;
+}) {
   const [open] = useSheetOpen();
   const sub = [person.department, person.position].filter((t) => t !== '').join(' · ');
   return (
     <AppSheet isOpen={open} className="chat-sheet" onDidDismiss={onClose}>
       <div className="chat-sheet-body chat-profile" role="dialog" aria-label="对方资料">
         <div className="chat-profile-head">
-          <AppAvatar name={person.name} size={56} online={person.isOnline} />
+          <AppAvatar name={person.name} size={56} online={online} />
           <div>
             <div className="chat-profile-name">{person.name}</div>
             <div className="chat-profile-sub">{sub || '—'}</div>
@@ -215,7 +223,7 @@ export function PeerProfileSheet({ person, onClose }: { person: PersonItem; onCl
         <div className="chat-profile-divider" />
         <ProfileRow label="账号" value={person.account} />
         <ProfileRow label="角色" value={person.role} />
-        <ProfileRow label="状态" value={person.isOnline ? '在线' : '离线'} />
+        <ProfileRow label="状态" value={online ? '在线' : '离线'} />
       </div>
     </AppSheet>
   );

@@ -115,6 +115,11 @@ describe('external contacts', () => {
     [{ name: '', phone: '' }, '请输入姓名'],
     [{ name: '张三', phone: '   ' }, '请输入电话号码'],
     [{ name: '张三', phone: '139' }, null],
+    [{ name: '张三', phone: '12abc' }, '请输入正确的电话号码'],
+    [{ name: '张三', phone: ' +86 138-0000-0000 ' }, null],
+    [{ name: '张三', phone: '(010) 8888 6666' }, null],
+    [{ name: '张三', phone: '138+0000' }, '请输入正确的电话号码'],
+    [{ name: '张三', phone: '--' }, '请输入正确的电话号码'],
   ])('checks the form %j', (f, problem) => {
     expect(contactFormProblem({ company: '', remark: '', tag: '客户', ...f })).toBe(problem);
   });

@@ -56,10 +56,19 @@ export interface ContactForm {
   readonly tag: string;
 }
 
+/**
+ * Whether a typed phone number is one: digits, an optional leading "+", and the blanks, hyphens and
+ * brackets people write between groups of digits ("+86 138-0000-0000", "(010) 8888 6666").
+ */
+export function isPhoneNumber(text: string): boolean {
+  return /^\+?[\d\s()-]*\d[\d\s()-]*$/.test(text.trim());
+}
+
 /** The warning for a form that cannot be saved, or null. */
 export function contactFormProblem(f: ContactForm): string | null {
   if (f.name.trim() === '') return '请输入姓名';
   if (f.phone.trim() === '') return '请输入电话号码';
+  if (!isPhoneNumber(f.phone)) return '请输入正确的电话号码';
   return null;
 }
 
