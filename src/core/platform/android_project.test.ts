@@ -97,7 +97,7 @@ describe('the Android build', () => {
     const core = path.join(android, 'app/src/main/java/com/tavoro/app/net');
     for (const f of readdirSync(core)) {
       expect(readFileSync(path.join(core, f), 'utf8'), f).not.toMatch(
-        /^import (android|androidx|com\.getcapacitor)\./m,
+        /^import (android|androidx|com\.getcapacitor|org\.json)\./m,
       );
     }
   });

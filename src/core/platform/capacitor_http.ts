@@ -12,11 +12,11 @@ import {
   type StreamedResponse,
 } from './types';
 
-// Host traffic on the phone, through the app's own "HostHttp" plugin (android/app/src/main/java/com/tavoro/
-// app/): bodies cross the bridge as base64 both ways and the native side never looks into them, so a JSON
-// body arrives as exactly its bytes and a reply comes back as the host sent it, whatever its type or status.
-// A stored file in a body goes as its path and is copied from disk as it is sent. Downloads keep their body
-// on the native side (`native_download.ts`, loaded with the first download).
+// Host traffic on the phone, through the app's own "HostHttp" plugin (HostHttpPlugin.java): bodies cross the
+// bridge as base64 both ways and the native side never looks into them, so a JSON body arrives as exactly
+// its bytes and a reply comes back as the host sent it, whatever its type or status. A stored file in a body
+// goes as its path and is copied from disk as it is sent. Downloads keep their body on the native side
+// (`native_download.ts`, loaded with the first download).
 
 /** One piece of a body as it crosses the bridge. */
 export type NativePiece = { base64: string } | { path: string };
