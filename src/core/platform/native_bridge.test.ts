@@ -135,9 +135,7 @@ describe.skipIf(unavailable !== null)('the phone’s native path, over an emulat
     });
     await settled(task);
     expect(task.status).toBe(DlStatus.paused);
-    expect(task.message).toMatch(
-      /^(下载中断（已下载 .*），可点击继续续传|网络中断已暂停（可点击继续续传）)$/,
-    );
+    expect(task.message).toBe('网络中断已暂停（可点击继续续传）');
 
     await dl.resume(task);
     await settled(task);

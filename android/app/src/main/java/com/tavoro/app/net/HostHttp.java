@@ -70,25 +70,39 @@ public final class HostHttp {
         final HttpURLConnection connection;
         /** Null when the reply has no body. */
         final InputStream body;
+        /** The length the head announced, -1 when it announced none. */
+        private final long announced;
+        private long received;
 
-        Opened(int status, Map<String, String> headers, HttpURLConnection connection, InputStream body) {
+        Opened(int status, Map<String, String> headers, HttpURLConnection connection, InputStream body, long announced) {
             this.status = status;
             this.headers = headers;
             this.connection = connection;
             this.body = body;
+            this.announced = announced;
         }
 
-        /** Up to `max` bytes of the body; an empty array at its end. */
+        /**
+         * Up to `max` bytes of the body; an empty array at its end. A body that breaks off before the length
+         * its head announced fails as a socket failure, as on every stack (some end such a body quietly,
+         * others call it a protocol error).
+         */
         public byte[] read(int max) throws NetFailure {
             if (body == null) return new byte[0];
             byte[] buf = new byte[max];
             int n;
             try {
                 n = body.read(buf);
+            } catch (SocketTimeoutException e) {
+                throw new NetFailure(NetFailure.TIMEOUT_READ, "timed out", e);
             } catch (IOException e) {
-                throw failureOf(e, false);
+                throw new NetFailure(NetFailure.SOCKET, "the body broke off", e);
+            }
+            if (n < 0 && announced >= 0 && received < announced) {
+                throw new NetFailure(NetFailure.SOCKET, "the body broke off at " + received + " of " + announced);
             }
             if (n <= 0) return new byte[0];
+            received += n;
             byte[] out = new byte[n];
             System.arraycopy(buf, 0, out, 0, n);
             return out;
@@ -149,12 +163,18 @@ public final class HostHttp {
                 throw failureOf(e, false);
             }
             InputStream body = status >= 400 ? conn.getErrorStream() : inputOf(conn);
-            Opened opened = new Opened(status, headersOf(conn), conn, body);
+            Opened opened = new Opened(status, headersOf(conn), conn, body, announcedLength(req.method, status, conn));
             handedOver = true;
             return opened;
         } finally {
             if (!handedOver) conn.disconnect();
         }
+    }
+
+    /** The body length the head announced; -1 when none, or when the reply has no body whatever it says. */
+    private static long announcedLength(String method, int status, HttpURLConnection conn) {
+        if ("HEAD".equals(method) || status == 204 || status == 304 || status < 200) return -1;
+        return conn.getContentLengthLong();
     }
 
     private static InputStream inputOf(HttpURLConnection conn) throws NetFailure {

@@ -4,6 +4,7 @@ import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertTrue;
+import static org.junit.Assert.fail;
 
 import java.io.ByteArrayOutputStream;
 import java.io.File;
@@ -41,10 +42,8 @@ public class DownloadsTest {
         @SuppressWarnings("unchecked")
         String etag = ((Map<String, String>) first.get("headers")).get("etag");
         try {
-            // The JVM's stack ends a short body quietly, the phone's may fail it: either way the bytes stay.
-            Downloads.Saved cut = downloads.saveTo(
-                    (Integer) first.get("id"), part.getPath(), 5_000, 262_144, 0, (e, n) -> events.add(e));
-            assertFalse(cut.stopped);
+            downloads.saveTo((Integer) first.get("id"), part.getPath(), 5_000, 262_144, 0, (e, n) -> events.add(e));
+            fail("the cut download should fail");
         } catch (NetFailure e) {
             assertEquals(NetFailure.SOCKET, e.code);
         }
