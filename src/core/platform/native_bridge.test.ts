@@ -15,7 +15,7 @@ import { createNativeHttp, type HostHttpPlugin } from './capacitor_http';
 import { createMemoryPlatform } from './memory';
 import { bridgeUnavailable, diskFiles, EmulatedBridge } from './native_bridge.testkit';
 import { createNativeLanScanner, type UdpBroadcastPlugin } from './native_discovery';
-import { setPlatform } from './platform';
+import { platform, setPlatform } from './platform';
 
 // The phone's path, from the API client down to the host double: the production adapters on the app's own
 // plugins, the plugins being the real Java core behind an emulated bridge (a JVM speaking JSON lines).
@@ -100,6 +100,18 @@ describe.skipIf(unavailable !== null)('the phone’s native path, over an emulat
     expect(String(await new ApiClient({ baseUrl: url }).login('a', 'b'))).toBe(
       'Fail(无法连接主机，请检查地址与网络)',
     );
+  });
+
+  it('counts a host that accepts but never answers as a time-out of the read limit', async () => {
+    host.faults.stall('/api/health', { times: 1 });
+    const sent = platform().http.request({
+      method: 'GET',
+      url: `${host.url}/api/health`,
+      timeoutMs: 5_000,
+      connectTimeoutMs: 2_000,
+      readTimeoutMs: 300,
+    });
+    await expect(sent).rejects.toMatchObject({ kind: 'timeout', message: '等待主机应答超时' });
   });
 
   it('uploads a stored file, streamed from disk, intact', async () => {

@@ -210,7 +210,10 @@ export interface UdpSocket {
   close(): void;
 }
 
-/** UDP broadcast for LAN discovery. `available` is false where the platform has none (the web build). */
+/**
+ * UDP sockets with broadcast, for a LAN scan done by the app itself (Node in tests). `available` is false
+ * where the platform has none: the web build, and the phone, which scans natively (`lanScanner`).
+ */
 export interface Udp {
   readonly available: boolean;
   interfaces(): Promise<NetworkInterfaceInfo[]>;

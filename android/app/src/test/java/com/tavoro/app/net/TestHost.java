@@ -10,8 +10,8 @@ import java.util.Map;
 
 /**
  * The host double for the JVM tests, started once per test run (`devhost/jvm_fixture_main.ts` through tsx,
- * from the project folder in the system property "tavoro.root", else the working folder). It stops when
- * this JVM ends, as its standard input closes then.
+ * from the project folder in the system property "tavoro.root", else the nearest folder above the working
+ * one that holds it). It stops when this JVM ends, as its standard input closes then.
  */
 final class TestHost {
     final String url;
@@ -20,6 +20,7 @@ final class TestHost {
     final String downloadPath;
     private final File expected;
 
+    private static final String FIXTURE = "devhost/jvm_fixture_main.ts";
     private static TestHost running;
 
     private TestHost(Map<String, Object> info, File expected) {
@@ -41,12 +42,12 @@ final class TestHost {
     }
 
     private static TestHost start() throws IOException {
-        File root = new File(System.getProperty("tavoro.root", "."));
+        File root = projectRoot();
         File expected = Files.createTempDirectory("tavoro-jvm-host").toFile();
         expected.deleteOnExit();
         Process p = new ProcessBuilder(
                         new File(root, "node_modules/.bin/tsx").getPath(),
-                        "devhost/jvm_fixture_main.ts",
+                        FIXTURE,
                         expected.getPath())
                 .directory(root)
                 .redirectError(ProcessBuilder.Redirect.INHERIT)
@@ -56,6 +57,15 @@ final class TestHost {
         String line = lines.readLine();
         if (line == null) throw new IOException("the host double did not start (exit " + exitOf(p) + ")");
         return new TestHost(Json.object(line), expected);
+    }
+
+    private static File projectRoot() throws IOException {
+        String given = System.getProperty("tavoro.root");
+        if (given != null) return new File(given);
+        for (File dir = new File(".").getAbsoluteFile(); dir != null; dir = dir.getParentFile()) {
+            if (new File(dir, FIXTURE).isFile()) return dir;
+        }
+        throw new IOException("no " + FIXTURE + " above " + new File(".").getAbsolutePath());
     }
 
     private static String exitOf(Process p) {
