@@ -67,7 +67,7 @@ describe.skipIf(unavailable !== null)('the phone’s native path, over an emulat
     expect(sent.headers['content-type']).toBe('application/json');
   });
 
-  it('writes a whole table and sends a chat message', async () => {
+  it('writes a whole table and sends chat messages', async () => {
     const client = await signedInClient();
     const rows = [{ Id: 'c1', Title: '项目群', LastTime: '2027-01-04 09:00:00' }];
     expect((await client.replaceTable('conversations', rows)).isOk).toBe(true);
@@ -76,6 +76,9 @@ describe.skipIf(unavailable !== null)('the phone’s native path, over an emulat
     expect(host.state.table('chatmessages')).toContainEqual(
       expect.objectContaining({ Id: 'm-bridge-1', Text: '你好，桥', ConversationId: 'g1001' }),
     );
+    // A voice length of whole seconds still goes out with its fraction part.
+    expect((await client.sendVoiceMessage('g1001', 'AAAA', 2)).isOk).toBe(true);
+    expect(host.requestsTo('/api/chat/message').at(-1)?.body).toContain('"VoiceDuration":2.0');
   });
 
   it('reads a table holding integral reals with its ".0" kept, and errors with their status', async () => {
