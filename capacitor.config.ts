@@ -6,8 +6,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: { allowMixedContent: true },
   plugins: {
-    // Native HTTP lets the app reach plain-http LAN hosts without CORS.
-    CapacitorHttp: { enabled: true },
+    // Host traffic goes through the app's own "HostHttp" plugin, which keeps bodies as they are; the
+    // WebView's own fetch is left alone for the local files it reads (pictures picked or taken).
+    CapacitorHttp: { enabled: false },
   },
 };
 

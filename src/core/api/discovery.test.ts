@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscoveryResponder } from '../../../devhost/discovery';
 import { createMemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
-import type { NetworkInterfaceInfo, Udp, UdpSocket } from '../platform/types';
+import type { LanAnswer, LanScanner, NetworkInterfaceInfo, Udp, UdpSocket } from '../platform/types';
 import {
   broadcastTargetsOf,
   DiscoveredHost,
@@ -284,5 +284,38 @@ describe('HostDiscovery.scan over loopback', () => {
     } finally {
       await responder.stop();
     }
+  });
+});
+
+describe('HostDiscovery.scan on a platform that scans natively', () => {
+  function nativePlatform(scan: LanScanner['scan']) {
+    const scanner = { scan: vi.fn(scan) };
+    setPlatform({ ...createMemoryPlatform(), lanScanner: scanner });
+    return scanner;
+  }
+
+  it('asks for the default port and window, and keeps what crossed the bridge only when well formed', async () => {
+    const scanner = nativePlatform(async () => [
+      { address: '192.168.1.10', port: 8080, name: '财务主机' },
+      { address: '192.168.1.10', port: 8080, name: '财务主机' },
+      { address: '192.168.1.11', port: 0, name: 'x' },
+      { address: '192.168.1.12', port: 8080.5, name: 'x' },
+      { address: 12, port: 8080, name: 'x' } as unknown as LanAnswer,
+      { address: '192.168.1.10', port: 9090, name: '备用' },
+    ]);
+    const hosts = await HostDiscovery.scan();
+    expect(scanner.scan).toHaveBeenCalledWith({
+      port: 45601,
+      targets: undefined,
+      windowMs: LISTEN_WINDOW_MS,
+    });
+    expect(hosts.map(String)).toEqual(['财务主机（192.168.1.10:8080）', '备用（192.168.1.10:9090）']);
+  });
+
+  it('finds nothing when the native scan fails', async () => {
+    nativePlatform(async () => {
+      throw new Error('UDP permission denied');
+    });
+    expect(await HostDiscovery.scan()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import type { NetworkInterfaceInfo, UdpSocket } from '../platform/types';
+import type { LanScanner, NetworkInterfaceInfo, UdpSocket } from '../platform/types';
 
 // LAN host discovery: one UDP broadcast, a fixed listening window, every distinct host that answered.
 // The host program answers "TAVORO_HOST|<name>|<http port>[|...]" to the request datagram.
@@ -89,6 +89,13 @@ function sleep(ms: number): Promise<void> {
  * their answers. Never throws: without UDP, network or answers the list is empty.
  */
 async function scan(options: ScanOptions = {}): Promise<DiscoveredHost[]> {
+  let native: LanScanner | undefined;
+  try {
+    native = platform().lanScanner;
+  } catch {
+    return [];
+  }
+  if (native) return scanNatively(native, options);
   const found: DiscoveredHost[] = [];
   const seen = new Set<string>();
   let listening = true;
@@ -126,6 +133,31 @@ async function scan(options: ScanOptions = {}): Promise<DiscoveredHost[]> {
     } catch {
       // Already closed.
     }
+  }
+  return found;
+}
+
+/** The phone scans natively; what it answers is checked once more, as it crossed the bridge. */
+async function scanNatively(scanner: LanScanner, options: ScanOptions): Promise<DiscoveredHost[]> {
+  const found: DiscoveredHost[] = [];
+  const seen = new Set<string>();
+  try {
+    const answers = await scanner.scan({
+      port: options.port ?? DISCOVERY_PORT,
+      targets: options.targets,
+      windowMs: options.windowMs ?? LISTEN_WINDOW_MS,
+    });
+    for (const a of answers) {
+      if (found.length >= MAX_DISCOVERED_HOSTS) break;
+      if (typeof a?.address !== 'string' || typeof a.name !== 'string' || !Number.isInteger(a.port)) continue;
+      if (a.port < 1 || a.port > 65_535) continue;
+      const key = `${a.address}:${a.port}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      found.push(new DiscoveredHost(a.address, a.port, a.name));
+    }
+  } catch {
+    // A failed scan found nothing.
   }
   return found;
 }

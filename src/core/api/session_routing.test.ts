@@ -4,6 +4,7 @@ import { NO_CLOUD_INFO, setCloudInfo } from '../../../devhost/routes_cloud';
 import { DEMO_ACCOUNT } from '../../../devhost/seed';
 import { AppLog } from '../log/app_log';
 import { signedIn } from '../models/records.testkit';
+import type { Http, HttpRequest } from '../platform/types';
 import { hostDoubles } from './api.testkit';
 import type { AppSession, RouteMode } from './session';
 import { freshSession, logText, type SessionFixture, settle } from './session.testkit';
@@ -50,6 +51,25 @@ it.each([
   ['anything', '局域网'],
 ])('the label of mode %s is %s', (mode, label) => {
   expect(modeName(mode)).toBe(label);
+});
+
+describe('time limits of the probe and the cloud information', () => {
+  it('asks for 2 s to connect plus 2 s for the head, and 5 s plus 5 s', async () => {
+    const sent: HttpRequest[] = [];
+    const http: Http = {
+      async request(req) {
+        sent.push(req);
+        return { status: 200, headers: {}, body: new TextEncoder().encode('{"ok":false}') };
+      },
+    };
+    const { session } = await freshSession({ http });
+    await probeHost('http://192.0.2.1:8080');
+    await session.fetchCloudInfoFromHost('http://192.0.2.1:8080');
+    expect(sent.map((r) => [r.url, r.connectTimeoutMs, r.readTimeoutMs, r.timeoutMs])).toEqual([
+      ['http://192.0.2.1:8080/api/health', 2_000, 2_000, 4_000],
+      ['http://192.0.2.1:8080/api/cloudinfo', 5_000, 5_000, 10_000],
+    ]);
+  });
 });
 
 describe('addresses without the network', () => {

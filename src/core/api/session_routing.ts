@@ -7,10 +7,16 @@ import type { AppSession, RouteMode } from './session';
 // Channel choice: the LAN host, the host's public relay, or the cloud service, preferred in that order.
 
 export const HOST_ROUTE_INTERVAL_MS = 30_000;
-/** 2 s to connect plus 2 s for the reply head. */
-export const PROBE_TIMEOUT_MS = 4_000;
-/** 5 s to connect plus 5 s for the reply head. */
-export const CLOUD_INFO_TIMEOUT_MS = 10_000;
+/**
+ * A probe may take 2 s to connect and 2 s for the reply head, the cloud information 5 s and 5 s. Stacks that
+ * cannot keep the two apart (the browser's fetch) get their sum for the whole request.
+ */
+export const PROBE_LIMITS_MS = { connectTimeoutMs: 2_000, readTimeoutMs: 2_000, timeoutMs: 4_000 } as const;
+export const CLOUD_INFO_LIMITS_MS = {
+  connectTimeoutMs: 5_000,
+  readTimeoutMs: 5_000,
+  timeoutMs: 10_000,
+} as const;
 const DEFAULT_PORT = 8080;
 
 export type CloudInfoSync = 'synced' | 'upToDate' | 'hostNotConfigured' | 'unreachable';
@@ -100,7 +106,7 @@ export async function probeHost(base: string): Promise<boolean> {
     return false;
   }
   try {
-    const res = await platform().http.request({ method: 'GET', url, timeoutMs: PROBE_TIMEOUT_MS });
+    const res = await platform().http.request({ method: 'GET', url, ...PROBE_LIMITS_MS });
     return res.status === 200;
   } catch {
     return false;
@@ -183,7 +189,7 @@ export async function fetchCloudInfoFromHost(s: AppSession, host: string): Promi
     return 'unreachable';
   }
   try {
-    const res = await platform().http.request({ method: 'GET', url, timeoutMs: CLOUD_INFO_TIMEOUT_MS });
+    const res = await platform().http.request({ method: 'GET', url, ...CLOUD_INFO_LIMITS_MS });
     if (res.status !== 200) return 'hostNotConfigured';
     const value = decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(res.body));
     if (value === null) return 'hostNotConfigured';

@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 // The committed Android project: what the app needs of the system is declared there.
@@ -61,12 +63,41 @@ describe('the Android manifest', () => {
     );
   });
 
-  it('registers the app plugins the platform layer calls by name', () => {
+  it('registers the app plugins the platform layer calls by name, each a Java class', () => {
     const activity = read('java/com/tavoro/app/MainActivity.java');
-    for (const name of ['UdpBroadcast', 'StreamUpload', 'DevicePermissions']) {
+    for (const name of ['HostHttp', 'UdpBroadcast', 'DevicePermissions']) {
       expect(activity).toContain(`registerPlugin(${name}Plugin.class)`);
-      expect(read(`java/com/tavoro/app/${name}Plugin.kt`)).toMatch(
+      expect(read(`java/com/tavoro/app/${name}Plugin.java`)).toMatch(
         new RegExp(`@CapacitorPlugin\\(\\s*name = "${name}"`),
+      );
+    }
+  });
+});
+
+describe('the Android build', () => {
+  const android = fileURLToPath(new URL('../../../android/', import.meta.url));
+
+  function filesUnder(dir: string): string[] {
+    return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      if (e.name === 'build' || e.name === 'node_modules' || e.name.startsWith('.')) return [];
+      const p = path.join(dir, e.name);
+      return e.isDirectory() ? filesUnder(p) : [p];
+    });
+  }
+
+  it('needs no Kotlin: no Kotlin sources and no Kotlin Gradle plugin', () => {
+    const files = filesUnder(android);
+    expect(files.filter((f) => f.endsWith('.kt') || f.endsWith('.kts'))).toEqual([]);
+    for (const gradle of files.filter((f) => f.endsWith('.gradle'))) {
+      expect(readFileSync(gradle, 'utf8'), gradle).not.toMatch(/kotlin/i);
+    }
+  });
+
+  it('keeps the native core free of Android and Capacitor', () => {
+    const core = path.join(android, 'app/src/main/java/com/tavoro/app/net');
+    for (const f of readdirSync(core)) {
+      expect(readFileSync(path.join(core, f), 'utf8'), f).not.toMatch(
+        /^import (android|androidx|com\.getcapacitor|org\.json)\./m,
       );
     }
   });

@@ -2,7 +2,6 @@ import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secur
 import { App } from '@capacitor/app';
 import {
   Capacitor,
-  type PluginListenerHandle,
   registerPlugin,
   SystemBars as SystemBarsPlugin,
   SystemBarsStyle,
@@ -13,12 +12,12 @@ import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { FileOpener as FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { version as packageVersion } from '../../../package.json';
 import { createElementAudio } from './audio';
-import { base64ToBytes, bytesToBase64 } from './base64';
 import { NativeChannel } from './capacitor_channel';
 import { CapacitorFiles } from './capacitor_files';
-import { nativeHttp } from './capacitor_http';
+import { createNativeHttp, type HostHttpPlugin } from './capacitor_http';
 import { createFetchHttp } from './fetch_http';
 import { globalWebSockets, noUdp } from './memory';
+import { createNativeLanScanner, type UdpBroadcastPlugin } from './native_discovery';
 import type { RuntimePermissions } from './permissions';
 import type { QrScanner } from './qr_camera';
 import type {
@@ -27,35 +26,20 @@ import type {
   FileOpener,
   Files,
   Lifecycle,
-  NetworkInterfaceInfo,
   Platform,
   Preferences,
   ScreenMode,
   SecureStorage,
   SystemBars,
-  Udp,
-  UdpSocket,
 } from './types';
 
 // The platform layer of the app: Capacitor plugins on Android, their web implementations (and plain
 // browser APIs) in the browser build used for development and screen tests.
 
-// ---- The app's own native plugin (android/app/src/main/java/com/tavoro/app/) ----
+// ---- The app's own native plugins (android/app/src/main/java/com/tavoro/app/) ----
 
-/** UDP sockets for LAN discovery. Datagrams travel base64-encoded. */
-interface UdpBroadcastPlugin {
-  interfaces(): Promise<{ interfaces: NetworkInterfaceInfo[] }>;
-  /** Binds a socket to any port with broadcast enabled. */
-  open(): Promise<{ socketId: number }>;
-  send(options: { socketId: number; data: string; port: number; address: string }): Promise<void>;
-  close(options: { socketId: number }): Promise<void>;
-  addListener(
-    eventName: 'message',
-    listener: (ev: { socketId: number; data: string; address: string; port: number }) => void,
-  ): Promise<PluginListenerHandle>;
-}
-
-const UdpBroadcast = registerPlugin<UdpBroadcastPlugin>('UdpBroadcast');
+const hostHttp = registerPlugin<HostHttpPlugin>('HostHttp');
+const lanScanner = createNativeLanScanner(registerPlugin<UdpBroadcastPlugin>('UdpBroadcast'));
 
 // ---- Preferences and secure storage ----
 
@@ -113,45 +97,6 @@ function webSecure(): SecureStorage {
     keys: async () => [...held.keys()],
   };
 }
-
-// ---- UDP ----
-
-const nativeUdp: Udp = {
-  available: true,
-  async interfaces() {
-    return (await UdpBroadcast.interfaces()).interfaces ?? [];
-  },
-  async open(): Promise<UdpSocket> {
-    const { socketId } = await UdpBroadcast.open();
-    const handlers: ((data: Uint8Array, from: { address: string; port: number }) => void)[] = [];
-    const listening = UdpBroadcast.addListener('message', (ev) => {
-      if (ev.socketId !== socketId) return;
-      let data: Uint8Array;
-      try {
-        data = base64ToBytes(ev.data);
-      } catch {
-        return; // a garbled datagram is no answer
-      }
-      for (const h of handlers) h(data, { address: ev.address, port: ev.port });
-    });
-    let closed = false;
-    return {
-      async send(data, port, address) {
-        await UdpBroadcast.send({ socketId, data: bytesToBase64(data), port, address });
-      },
-      onMessage(handler) {
-        handlers.push(handler);
-      },
-      close() {
-        if (closed) return;
-        closed = true;
-        handlers.length = 0;
-        void listening.then((l) => l.remove()).catch(() => {});
-        void UdpBroadcast.close({ socketId }).catch(() => {});
-      },
-    };
-  },
-};
 
 // ---- The app's channel ----
 
@@ -304,9 +249,11 @@ export function createCapacitorPlatform(): Platform {
     preferences,
     secure: native ? nativeSecure : webSecure(),
     files,
-    http: native ? nativeHttp : createFetchHttp(files),
+    http: native ? createNativeHttp(hostHttp) : createFetchHttp(files),
     webSockets: globalWebSockets,
-    udp: native ? nativeUdp : noUdp,
+    // The phone scans the LAN natively; the browser has no UDP at all.
+    udp: noUdp,
+    lanScanner: native ? lanScanner : undefined,
     channel: native ? new NativeChannel() : new WebChannel(),
     lifecycle: lifecycleFor(native),
     audio: createElementAudio(import.meta.env.BASE_URL),

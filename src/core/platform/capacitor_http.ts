@@ -1,5 +1,6 @@
-import { CapacitorHttp, type HttpResponse as NativeResponse, registerPlugin } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { WriteError } from './streams';
 import {
   type BodyPiece,
   type Http,
@@ -8,177 +9,158 @@ import {
   type HttpRequest,
   type HttpResponse,
   isStoredFile,
+  type StreamedResponse,
 } from './types';
 
-// HTTP through the native stack, so plain-http LAN hosts work without CORS. The native side can only
-// carry text: binary bodies go as base64 with dataType "file", and replies are asked for as
-// "arraybuffer", which arrives base64-encoded, except that JSON replies come parsed and error replies
-// (status 400 and up) come as text.
-// A body in pieces that holds a stored file goes through the app's own "StreamUpload" plugin instead, which
-// copies the file from disk into the connection as it sends it (CapacitorHttp takes only whole bodies).
-// Downloads go through "StreamDownload", which writes the body to its file on the native side.
+// Host traffic on the phone, through the app's own "HostHttp" plugin (HostHttpPlugin.java): bodies cross the
+// bridge as base64 both ways and the native side never looks into them, so a JSON body arrives as exactly
+// its bytes and a reply comes back as the host sent it, whatever its type or status. A stored file in a body
+// goes as its path and is copied from disk as it is sent. Downloads keep their body on the native side
+// (`native_download.ts`, loaded with the first download).
 
-/** One piece of a streamed body as it crosses the bridge. */
-export type StreamPiece = { text: string } | { base64: string } | { path: string };
+/** One piece of a body as it crosses the bridge. */
+export type NativePiece = { base64: string } | { path: string };
 
-export interface StreamUploadPlugin {
-  upload(options: {
-    url: string;
-    method: string;
-    headers: Record<string, string>;
-    pieces: StreamPiece[];
-    timeoutMs: number;
-  }): Promise<{ status: number; headers: Record<string, string>; body: string }>;
+/** What the native side tells about a transfer's bytes ("progress" and "flushed"). */
+export interface TransferEvent {
+  id: number;
+  written: number;
 }
 
-export const StreamUpload = registerPlugin<StreamUploadPlugin>('StreamUpload');
+interface NativeLimits {
+  connectTimeoutMs: number;
+  readTimeoutMs: number;
+}
+
+/** The "HostHttp" plugin as the bridge carries its calls. */
+export interface HostHttpPlugin {
+  request(
+    options: {
+      url: string;
+      method: string;
+      headers: Record<string, string>;
+      pieces?: NativePiece[];
+    } & NativeLimits,
+  ): Promise<{ status: number; headers: Record<string, string>; body: string }>;
+  open(
+    options: { url: string; method: string; headers: Record<string, string> } & NativeLimits,
+  ): Promise<{ id: number; status: number; headers: Record<string, string> }>;
+  read(options: { id: number; maxBytes: number; idleTimeoutMs: number }): Promise<{ base64: string }>;
+  saveTo(options: {
+    id: number;
+    path: string;
+    idleTimeoutMs: number;
+    flushEveryBytes: number;
+    progressEveryMs: number;
+  }): Promise<{ written: number; stopped: boolean }>;
+  cancel(options: { id: number }): Promise<void>;
+  addListener(
+    event: 'progress' | 'flushed',
+    listener: (ev: TransferEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+// What the app says about a native failure, by its code: the plugin's own text (English, from the system)
+// never reaches the screen.
+const FAILURES: Readonly<Record<string, { kind: HttpErrorKind; text: string }>> = {
+  'timeout-connect': { kind: 'timeout', text: '连接主机超时' },
+  'timeout-read': { kind: 'timeout', text: '等待主机应答超时' },
+  socket: { kind: 'socket', text: '网络连接失败' },
+  io: { kind: 'other', text: '读写本机文件失败' },
+};
+const OTHER_FAILURE = { kind: 'other' as const, text: '网络请求未完成' };
+
+function codeOf(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** A native failure as an `HttpError`; a file failure of a download as a `WriteError` (see `streams.ts`). */
+export function nativeFailure(err: unknown, fileFailsAsWrite = false): Error {
+  const code = codeOf(err);
+  const { kind, text } = FAILURES[code] ?? OTHER_FAILURE;
+  if (code === 'io' && fileFailsAsWrite) return new WriteError(text);
+  return new HttpError(kind, text);
+}
+
+/** Runs a native call; its failures come out as `HttpError`s. */
+export async function native<T>(call: () => Promise<T>, fileFailsAsWrite = false): Promise<T> {
+  try {
+    return await call();
+  } catch (err) {
+    throw nativeFailure(err, fileFailsAsWrite);
+  }
+}
+
+export function limitsOf(req: HttpRequest): NativeLimits {
+  return {
+    connectTimeoutMs: req.connectTimeoutMs ?? req.timeoutMs,
+    readTimeoutMs: req.readTimeoutMs ?? req.timeoutMs,
+  };
+}
+
+export function lowerCaseHeaders(raw: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(raw ?? {})) out[k.toLowerCase()] = String(v);
+  return out;
+}
 
 const enc = new TextEncoder();
 
-const TIMEOUT_TEXT = /timed?[ -]?out|timeout/i;
-const SOCKET_TEXT =
-  /connect|refused|reset|resolve|unreachable|no route|socket|network|broken pipe|abort|end of stream|eof|closed/i;
-
-function errorKind(message: string): HttpErrorKind {
-  if (TIMEOUT_TEXT.test(message)) return 'timeout';
-  if (SOCKET_TEXT.test(message)) return 'socket';
-  return 'other';
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && 'message' in err)
-    return String((err as { message: unknown }).message);
-  return String(err);
-}
-
-function hasHeader(headers: Record<string, string>, name: string): boolean {
-  return Object.keys(headers).some((k) => k.toLowerCase() === name);
-}
-
-function lowerCaseHeaders(raw: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (raw && typeof raw === 'object') {
-    for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
-      out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
-    }
-  }
-  return out;
-}
-
-function bodyOf(res: NativeResponse, headers: Record<string, string>): Uint8Array {
-  const data: unknown = res.data;
-  const json = (headers['content-type'] ?? '').includes('json');
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (typeof data === 'string') {
-    if (json || res.status >= 400) return enc.encode(data);
-    try {
-      return base64ToBytes(data);
-    } catch {
-      return enc.encode(data);
-    }
-  }
-  if (data === undefined || (data === null && !json)) return new Uint8Array();
-  // A JSON reply the native side parsed: written back as JSON text.
-  return enc.encode(JSON.stringify(data));
-}
-
-async function bytesOfPiece(piece: Exclude<BodyPiece, { path: string }>): Promise<Uint8Array> {
-  if (typeof piece === 'string') return enc.encode(piece);
-  if (piece instanceof Uint8Array) return piece;
-  return new Uint8Array(await piece.arrayBuffer());
-}
-
-async function streamPieceOf(piece: BodyPiece): Promise<StreamPiece> {
+async function pieceOf(piece: BodyPiece): Promise<NativePiece> {
   if (isStoredFile(piece)) return { path: piece.path };
-  if (typeof piece === 'string') return { text: piece };
-  return { base64: bytesToBase64(await bytesOfPiece(piece)) };
+  if (typeof piece === 'string') return { base64: bytesToBase64(enc.encode(piece)) };
+  if (piece instanceof Uint8Array) return { base64: bytesToBase64(piece) };
+  return { base64: bytesToBase64(new Uint8Array(await piece.arrayBuffer())) };
 }
 
-/** A body in pieces without a stored file, joined: every piece is already in memory. */
-async function joined(pieces: readonly BodyPiece[]): Promise<Uint8Array> {
-  const parts = await Promise.all(pieces.map((p) => bytesOfPiece(p as Exclude<BodyPiece, { path: string }>)));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+async function piecesOf(body: HttpRequest['body']): Promise<NativePiece[] | undefined> {
+  if (body === undefined) return undefined;
+  if (typeof body === 'string' || body instanceof Uint8Array) return [await pieceOf(body)];
+  return Promise.all((body as readonly BodyPiece[]).map(pieceOf));
 }
 
-/** Runs a native call under the whole-request limit; its failures become `HttpError`s. */
-async function withinLimit<T>(timeoutMs: number, call: () => Promise<T>): Promise<T> {
+/** Rejects with a time-out once the whole-request limit has passed, whatever the native side does. */
+async function withinLimit<T>(timeoutMs: number, run: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // The native time limits cover connecting and each read; this one covers the whole request.
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HttpError('timeout', 'timeout')), timeoutMs);
+    timer = setTimeout(() => reject(new HttpError('timeout', '请求超时')), timeoutMs);
   });
   try {
-    return await Promise.race([call(), limit]);
-  } catch (err) {
-    if (err instanceof HttpError) throw err;
-    const message = messageOf(err);
-    throw new HttpError(errorKind(message), message);
+    return await Promise.race([run, limit]);
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function streamed(req: HttpRequest, pieces: readonly BodyPiece[]): Promise<HttpResponse> {
-  const sent = await Promise.all(pieces.map(streamPieceOf));
-  const res = await withinLimit(req.timeoutMs, () =>
-    StreamUpload.upload({
-      url: req.url,
-      method: req.method,
-      headers: { ...(req.headers ?? {}) },
-      pieces: sent,
-      timeoutMs: req.timeoutMs,
-    }),
-  );
-  return { status: res.status, headers: lowerCaseHeaders(res.headers), body: base64ToBytes(res.body ?? '') };
+/** The phone's HTTP stack over the given "HostHttp" plugin. */
+export function createNativeHttp(plugin: HostHttpPlugin): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const pieces = await piecesOf(req.body);
+      const res = await withinLimit(
+        req.timeoutMs,
+        native(() =>
+          plugin.request({
+            url: req.url,
+            method: req.method,
+            headers: { ...(req.headers ?? {}) },
+            ...(pieces ? { pieces } : {}),
+            ...limitsOf(req),
+          }),
+        ),
+      );
+      let body: Uint8Array;
+      try {
+        body = base64ToBytes(res.body ?? '');
+      } catch {
+        throw new HttpError('other', '网络请求未完成');
+      }
+      return { status: res.status, headers: lowerCaseHeaders(res.headers), body };
+    },
+
+    async stream(req: HttpRequest): Promise<StreamedResponse> {
+      return (await import('./native_download')).nativeStream(plugin, req);
+    },
+  };
 }
-
-export const nativeHttp: Http = {
-  /** Downloads: the native side writes the body to its file itself (loaded with the first download). */
-  async stream(req) {
-    return (await import('./native_download')).nativeStream(req);
-  },
-
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    let body = req.body;
-    if (Array.isArray(body)) {
-      const pieces = body as readonly BodyPiece[];
-      if (pieces.some(isStoredFile)) return streamed(req, pieces);
-      body = await joined(pieces);
-    }
-    const headers = { ...(req.headers ?? {}) };
-    let data: string | undefined;
-    let dataType: 'file' | undefined;
-    if (typeof body === 'string') {
-      data = body;
-    } else if (body) {
-      data = bytesToBase64(body as Uint8Array);
-      dataType = 'file';
-    }
-    // The native side refuses a body without a content type.
-    if (data !== undefined && !hasHeader(headers, 'content-type')) {
-      headers['Content-Type'] = dataType ? 'application/octet-stream' : 'text/plain; charset=utf-8';
-    }
-
-    const res = await withinLimit(req.timeoutMs, () =>
-      CapacitorHttp.request({
-        url: req.url,
-        method: req.method,
-        headers,
-        data,
-        dataType,
-        responseType: 'arraybuffer',
-        connectTimeout: req.timeoutMs,
-        readTimeout: req.timeoutMs,
-      }),
-    );
-    const resHeaders = lowerCaseHeaders(res.headers);
-    return { status: res.status, headers: resHeaders, body: bodyOf(res, resHeaders) };
-  },
-};

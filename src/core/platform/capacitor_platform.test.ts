@@ -49,7 +49,7 @@ describe('the platform on the phone', () => {
     expect(p.name).toBe('capacitor');
     expect(p.permissions).toBeDefined();
     expect(p.systemBars).toBeDefined();
-    expect(p.udp.available).toBe(true);
+    expect(p.lanScanner).toBeDefined();
   });
 
   it('keeps secrets in the secure storage plugin and passes its failure on', async () => {

@@ -106,6 +106,13 @@ export interface HttpRequest {
   body?: string | Uint8Array | readonly BodyPiece[];
   /** Whole-request limit: connecting, sending and receiving. */
   timeoutMs: number;
+  /**
+   * Separate limits where the stack can keep them apart (the phone's native side): for making the
+   * connection, and for each wait for data after it (the reply's head among them). Each defaults to
+   * `timeoutMs`, which still bounds the whole request.
+   */
+  connectTimeoutMs?: number;
+  readTimeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -203,12 +210,39 @@ export interface UdpSocket {
   close(): void;
 }
 
-/** UDP broadcast for LAN discovery. `available` is false where the platform has none (the web build). */
+/**
+ * UDP sockets with broadcast, for a LAN scan done by the app itself (Node in tests). `available` is false
+ * where the platform has none: the web build, and the phone, which scans natively (`lanScanner`).
+ */
 export interface Udp {
   readonly available: boolean;
   interfaces(): Promise<NetworkInterfaceInfo[]>;
   /** Opens a socket bound to any port with broadcast enabled. */
   open(): Promise<UdpSocket>;
+}
+
+/** One host's answer to a LAN scan: the address it came from, and the name and HTTP port it gave. */
+export interface LanAnswer {
+  address: string;
+  port: number;
+  name: string;
+}
+
+export interface LanScanOptions {
+  /** UDP port of the request. */
+  port: number;
+  /** Addresses to send to; the phone's own broadcast targets when absent. */
+  targets?: readonly string[];
+  /** Listening window after the requests were sent. */
+  windowMs: number;
+}
+
+/**
+ * A whole LAN scan done by the platform itself (the phone's native side): the request broadcast, and the
+ * well-formed answers of the window in order, one per address and port.
+ */
+export interface LanScanner {
+  scan(options: LanScanOptions): Promise<LanAnswer[]>;
 }
 
 /** The app's own platform channel "com.tavoro/app". */
@@ -255,6 +289,8 @@ export interface Platform {
   readonly http: Http;
   readonly webSockets: WebSockets;
   readonly udp: Udp;
+  /** LAN discovery done natively; where present it takes the place of scanning over `udp`. */
+  readonly lanScanner?: LanScanner;
   readonly channel: AppChannel;
   readonly lifecycle: Lifecycle;
   /** Asset sound playback; absent where the platform has none. */

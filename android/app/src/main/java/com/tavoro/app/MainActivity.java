@@ -8,9 +8,8 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts; the npm plugins register themselves.
+        registerPlugin(HostHttpPlugin.class);
         registerPlugin(UdpBroadcastPlugin.class);
-        registerPlugin(StreamUploadPlugin.class);
-        registerPlugin(StreamDownloadPlugin.class);
         registerPlugin(DevicePermissionsPlugin.class);
         super.onCreate(savedInstanceState);
     }

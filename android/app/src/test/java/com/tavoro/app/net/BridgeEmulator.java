@@ -1,0 +1,96 @@
+package com.tavoro.app.net;
+
+import java.io.BufferedReader;
+import java.io.InputStreamReader;
+import java.io.PrintStream;
+import java.nio.charset.StandardCharsets;
+import java.util.Arrays;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * The Capacitor bridge, emulated for tests of the app's TypeScript adapters: plugin calls come in as JSON
+ * lines on standard input ({"id", "plugin", "method", "options"}), answers go out as JSON lines on standard
+ * output ({"id", "result"} or {"id", "error": {"code", "message"}}), and plugin events as
+ * {"plugin", "event", "data"}. Ends when its input closes. Discovery never leaves loopback here: a scan
+ * without targets goes to 127.0.0.1 only.
+ */
+public final class BridgeEmulator {
+    private static final List<String> LOOPBACK_ONLY = Arrays.asList("127.0.0.1");
+
+    private final HostHttpCalls http = new HostHttpCalls(FileSource.LOCAL);
+    private final PrintStream out;
+    private final ExecutorService workers = Executors.newCachedThreadPool(r -> {
+        Thread t = new Thread(r);
+        t.setDaemon(true);
+        return t;
+    });
+
+    private BridgeEmulator(PrintStream out) {
+        this.out = out;
+    }
+
+    public static void main(String[] args) throws Exception {
+        PrintStream out = new PrintStream(System.out, true, "UTF-8");
+        BridgeEmulator bridge = new BridgeEmulator(out);
+        BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+        for (String line = in.readLine(); line != null; line = in.readLine()) {
+            if (!line.trim().isEmpty()) bridge.take(Json.object(line));
+        }
+        System.exit(0);
+    }
+
+    @SuppressWarnings("unchecked")
+    private void take(Map<String, Object> call) {
+        Object id = call.get("id");
+        String plugin = String.valueOf(call.get("plugin"));
+        String method = String.valueOf(call.get("method"));
+        CallOptions options = new JsonOptions((Map<String, Object>) call.get("options"));
+        workers.execute(() -> {
+            Map<String, Object> answer = new LinkedHashMap<>();
+            answer.put("id", id);
+            try {
+                answer.put("result", run(plugin, method, options));
+            } catch (NetFailure e) {
+                answer.put("error", errorOf(e.code, e.getMessage()));
+            } catch (RuntimeException e) {
+                answer.put("error", errorOf(NetFailure.OTHER, String.valueOf(e)));
+            }
+            send(answer);
+        });
+    }
+
+    private Map<String, Object> run(String plugin, String method, CallOptions o) throws NetFailure {
+        if (plugin.equals("UdpBroadcast") && method.equals("scan")) return DiscoveryCalls.scan(o, () -> LOOPBACK_ONLY);
+        if (!plugin.equals("HostHttp")) throw new NetFailure(NetFailure.OTHER, "no such plugin: " + plugin);
+        switch (method) {
+            case "request": return http.request(o);
+            case "open": return http.open(o);
+            case "read": return http.read(o);
+            case "saveTo":
+                return http.saveTo(o, (event, data) -> {
+                    Map<String, Object> ev = new LinkedHashMap<>();
+                    ev.put("plugin", plugin);
+                    ev.put("event", event);
+                    ev.put("data", data);
+                    send(ev);
+                });
+            case "cancel": return http.cancel(o);
+            default: throw new NetFailure(NetFailure.OTHER, "no such method: " + method);
+        }
+    }
+
+    private static Map<String, Object> errorOf(String code, String message) {
+        Map<String, Object> e = new LinkedHashMap<>();
+        e.put("code", code);
+        e.put("message", message);
+        return e;
+    }
+
+    private synchronized void send(Map<String, Object> line) {
+        out.println(Json.write(line));
+    }
+}

@@ -1,0 +1,76 @@
+// The phone's plain Java core and its JVM tests, compiled with the JDK's own `javac` (Gradle downloads
+// itself and cannot run here). Used by the JUnit step of `npm test` and by the Vitest suite that runs the
+// TypeScript adapters against the core through an emulated bridge.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MAIN_SOURCES = path.join(ROOT, 'android/app/src/main/java/com/tavoro/app/net');
+const TEST_SOURCES = path.join(ROOT, 'android/app/src/test/java/com/tavoro/app/net');
+/** Git-ignored (android/app/.gitignore). */
+const OUT = path.join(ROOT, 'android/app/build/jvm');
+const CLASSES = path.join(OUT, 'classes');
+const STAMP = path.join(OUT, 'compiled.stamp');
+const JUNIT_JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
+export const APT_PACKAGES = ['openjdk-17-jdk-headless', 'junit4'];
+
+/** What is missing of the JDK and JUnit, empty when nothing is. */
+export function missingJavaTools(): string[] {
+  const missing: string[] = [];
+  for (const tool of ['javac', 'java']) {
+    if (spawnSync(tool, ['-version'], { stdio: 'ignore' }).error) missing.push(tool);
+  }
+  for (const jar of JUNIT_JARS) if (!existsSync(jar)) missing.push(jar);
+  return missing;
+}
+
+export function classPath(): string {
+  return [CLASSES, ...JUNIT_JARS].join(path.delimiter);
+}
+
+function javaFiles(dir: string): string[] {
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.java'))
+    .map((f) => path.join(dir, f));
+}
+
+function isStale(sources: readonly string[]): boolean {
+  if (!existsSync(STAMP)) return true;
+  const built = statSync(STAMP).mtimeMs;
+  return sources.some((f) => statSync(f).mtimeMs > built);
+}
+
+/** Compiles the core and its tests when a source changed since the last build; throws with javac's output. */
+export function compileJava(): void {
+  const sources = [...javaFiles(MAIN_SOURCES), ...javaFiles(TEST_SOURCES)];
+  if (!isStale(sources)) return;
+  rmSync(CLASSES, { recursive: true, force: true });
+  mkdirSync(CLASSES, { recursive: true });
+  const r = spawnSync(
+    'javac',
+    [
+      '-encoding',
+      'UTF-8',
+      '--release',
+      '11',
+      '-Xlint:-options',
+      '-d',
+      CLASSES,
+      '-cp',
+      classPath(),
+      ...sources,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (r.status !== 0) throw new Error(`javac failed:\n${r.stdout}${r.stderr}`);
+  writeFileSync(STAMP, '');
+}
+
+/** The JUnit classes: every test source ending in "Test". */
+export function junitClasses(): string[] {
+  return readdirSync(TEST_SOURCES)
+    .filter((f) => f.endsWith('Test.java'))
+    .map((f) => `com.tavoro.app.net.${f.slice(0, -'.java'.length)}`);
+}
