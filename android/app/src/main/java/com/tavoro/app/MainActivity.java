@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(StreamUploadPlugin.class);
         registerPlugin(StreamDownloadPlugin.class);
         registerPlugin(DevicePermissionsPlugin.class);
+        registerPlugin(AudioConfigPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
