@@ -85,7 +85,9 @@ test('a punch with the phone position is sent once, and a make-up request is fil
   await form.getByPlaceholder('如：早上忘打卡 / 外出回来忘了打卡').fill('  外出回来忘了打卡 ');
   await form.getByRole('button', { name: '提交补卡申请' }).click();
   await expect(page.getByText('补卡申请已提交，待管理员审批')).toBeVisible();
-  await expect(page.locator('.screen-AttendancePage').getByRole('heading', { name: '考勤打卡' })).toBeVisible();
+  await expect(
+    page.locator('.screen-AttendancePage').getByRole('heading', { name: '考勤打卡' }),
+  ).toBeVisible();
   const filed = devhost.state
     .table('vouchers')
     .find((v) => (v as { Category?: string }).Category === 'Makeup') as Record<string, unknown> | undefined;
