@@ -61,18 +61,33 @@ test('a punch with the phone position is sent once, and a make-up request is fil
 
   await screen.getByRole('button', { name: '补卡申请' }).click();
   await expectScreen(page, '补卡申请');
-  const form = activePage(page);
+  // The time sheet's modal is a page of its own once shown: the form is named by its screen.
+  const form = page.locator('.screen-MakeupRequestPage');
   await expect(form.getByRole('button', { name: /^今天（\d{4}-\d\d-\d\d）$/ })).toBeVisible();
   await form.getByRole('button', { name: /补下班卡/ }).click();
   await expect(form.getByText('按默认班次（18:00）')).toBeVisible();
-  await form.getByLabel('实际打卡时间（可留空 = 默认班次）').fill('18:30');
+  await form.getByRole('button', { name: '按默认班次（18:00）' }).click();
+  const times = page.getByRole('dialog', { name: '实际打卡时间（可留空 = 默认班次）' });
+  await times
+    .locator('ion-picker-column')
+    .nth(0)
+    .locator('ion-picker-column-option', { hasText: '18' })
+    .click();
+  await times
+    .locator('ion-picker-column')
+    .nth(1)
+    .locator('ion-picker-column-option', { hasText: '30' })
+    .click();
+  await times.getByRole('button', { name: '确定' }).click();
   await expect(form.getByRole('button', { name: '18:30' })).toBeVisible();
   await form.getByRole('button', { name: '提交补卡申请' }).click();
   await expect(page.getByText('请填写补卡事由')).toBeVisible();
   await form.getByPlaceholder('如：早上忘打卡 / 外出回来忘了打卡').fill('  外出回来忘了打卡 ');
   await form.getByRole('button', { name: '提交补卡申请' }).click();
   await expect(page.getByText('补卡申请已提交，待管理员审批')).toBeVisible();
-  await expectScreen(page, '考勤打卡');
+  await expect(
+    page.locator('.screen-AttendancePage').getByRole('heading', { name: '考勤打卡' }),
+  ).toBeVisible();
   const filed = devhost.state
     .table('vouchers')
     .find((v) => (v as { Category?: string }).Category === 'Makeup') as Record<string, unknown> | undefined;

@@ -152,3 +152,28 @@ const RED_PIXEL = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
+
+test('the punch circle keeps the time while a check-in is on its way', async ({ page, context, devhost }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 31.23041, longitude: 121.47369 });
+  await signIn(page, devhost.url);
+  const screen = await openConsole(page);
+  const card = screen.getByRole('region', { name: '快捷打卡' });
+  await expect(card.getByText('定位成功（31.2304, 121.4737）')).toBeVisible();
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/api/attendance/checkin', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const circle = card.getByRole('button', { name: /打卡/ });
+  await circle.click();
+  await expect(circle).toHaveAttribute('aria-busy', 'true');
+  await expect(circle.locator('.qc-circle-time')).toHaveText(/^\d\d:\d\d$/);
+  await card.screenshot({ path: 'e2e/screenshots/console_check_in_busy.png' });
+  release();
+  await expect(circle).toHaveAttribute('aria-busy', 'false');
+  await page.unroute('**/api/attendance/checkin');
+});

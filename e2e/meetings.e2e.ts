@@ -62,6 +62,7 @@ test('the administrator creates a meeting; the host table keeps every other meet
   await dialog.getByRole('button', { name: '创建' }).click();
   await expect(page.getByText('请输入会议标题')).toBeVisible();
   expect(devhost.requestsTo('/api/data/meetings').filter((r) => r.method === 'POST')).toHaveLength(0);
+  await dialog.getByRole('button', { name: '取消' }).click();
 
   // Someone else adds a meeting meanwhile; the phone's snapshot does not have it yet.
   devhost.state.setTable('meetings', [
@@ -93,4 +94,36 @@ test('the administrator creates a meeting; the host table keeps every other meet
     'm-other',
   ]);
   expect(rows.at(-1)).toMatchObject({ Title: '客户演示', State: '进行中', Time: picked.replace('T', ' ') });
+});
+
+test('creating a meeting without a title keeps the dialog and what was typed, and asks for the title', async ({
+  page,
+  devhost,
+}) => {
+  const screenIn = await openSignIn(page);
+  await submit(screenIn, devhost.url, ADMIN_ACCOUNT.account, ADMIN_ACCOUNT.password);
+  await expect(page).toHaveURL(/\/message$/);
+  await openMeetings(page);
+  const posts = () => devhost.requestsTo('/api/data/meetings').filter((r) => r.method === 'POST').length;
+  const postsBefore = posts();
+  const screen = page.locator('.ion-page.screen-MeetingPage');
+  const dialog = page.locator('ion-modal.meeting-dialog.show-modal');
+  await screen.getByRole('button', { name: '新建会议' }).click();
+  const title = dialog.getByRole('textbox', { name: '会议标题' });
+  await title.fill('   ');
+  await dialog.getByRole('textbox', { name: '议程（选填）' }).fill('先看演示，再讨论排期');
+  const tomorrow = new Date(Date.now() + 24 * 3600_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${tomorrow.getFullYear()}-${two(tomorrow.getMonth() + 1)}-${two(tomorrow.getDate())}`;
+  await dialog.getByLabel('选择开始时间').fill(`${day}T14:30`);
+  await dialog.getByRole('button', { name: '创建' }).click();
+
+  await expect(page.getByRole('alert').getByText('请输入会议标题')).toBeVisible();
+  await expect(dialog.getByRole('heading', { name: '新建会议' })).toBeVisible();
+  await expect(dialog.getByRole('textbox', { name: '议程（选填）' })).toHaveValue('先看演示，再讨论排期');
+  await expect(dialog.getByRole('button', { name: '开始时间' })).toContainText(`${day} 14:30`);
+  await expect(title).toBeFocused();
+  expect(posts()).toBe(postsBefore);
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toBeHidden();
 });

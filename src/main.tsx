@@ -8,6 +8,7 @@ import { AppSession } from './core/api/session';
 import { errorText } from './core/error_text';
 import { AppLog } from './core/log/app_log';
 import { createCapacitorPlatform } from './core/platform/capacitor';
+import { START_AUDIO_CONFIG } from './core/platform/meeting_audio';
 import { platform, setPlatform } from './core/platform/platform';
 import { countsAsSignedIn, redirectFor } from './core/router/redirect_rule';
 
@@ -66,14 +67,14 @@ function whenIdle(run: () => void): void {
 }
 
 /**
- * The start-up order: the WebRTC audio set-up, the log, then the session's restore (with a stored sign-in it returns once the disk
+ * The start-up order: the media audio routing, the log, then the session's restore (with a stored sign-in it returns once the disk
  * cache is read and goes on with the host in the background), then the system bars, and only then the
  * router, so that a stored sign-in never shows the sign-in screen.
  */
 async function start(shell: () => Promise<unknown>): Promise<void> {
-  // The WebRTC stack gets the media audio routing before anything else; a failure changes nothing else.
+  // The media audio routing comes before anything else; a failure changes nothing else.
   try {
-    await (await platform().rtc?.())?.initialize();
+    await platform().meetingAudio?.apply(START_AUDIO_CONFIG);
   } catch {
     // The meeting room applies its own audio configuration again.
   }

@@ -25,6 +25,8 @@ export interface AlertRequest {
   readonly backdropDismiss?: boolean;
   /** Extra classes on the dialog, for a screen's own look. */
   readonly cssClass?: string;
+  /** Puts the focus, and with it the keyboard, in the first input once the dialog is shown. */
+  readonly focusInput?: boolean;
 }
 
 export interface AlertOutcome {
@@ -47,6 +49,8 @@ export async function showAlert(req: AlertRequest): Promise<AlertOutcome> {
     ...(req.cssClass === undefined ? {} : { cssClass: req.cssClass }),
   });
   await alert.present();
+  // The dialog focuses itself as it is shown; the input takes the focus after that.
+  if (req.focusInput) alert.querySelector<HTMLInputElement>('input.alert-input')?.focus();
   const { role, data } = await alert.onDidDismiss<{ values?: unknown }>();
   return { role, values: valuesOf(data?.values) };
 }

@@ -63,6 +63,16 @@ describe('the Android manifest', () => {
     );
   });
 
+  it('registers the meeting audio plugin, which may change the audio settings', () => {
+    expect(read('java/com/tavoro/app/MainActivity.java')).toContain(
+      'registerPlugin(AudioConfigPlugin.class)',
+    );
+    expect(read('java/com/tavoro/app/AudioConfigPlugin.java')).toMatch(
+      /@CapacitorPlugin\(name = "AudioConfig"\)/,
+    );
+    expect(manifest).toContain('<uses-permission android:name="android.permission.MODIFY_AUDIO_SETTINGS"');
+  });
+
   it('registers the app plugins the platform layer calls by name, each a Java class', () => {
     const activity = read('java/com/tavoro/app/MainActivity.java');
     for (const name of ['HostHttp', 'UdpBroadcast', 'DevicePermissions']) {

@@ -16,6 +16,7 @@ import { NativeChannel } from './capacitor_channel';
 import { CapacitorFiles } from './capacitor_files';
 import { createNativeHttp, type HostHttpPlugin } from './capacitor_http';
 import { createFetchHttp } from './fetch_http';
+import { nativeMeetingAudio, webMeetingAudio } from './meeting_audio';
 import { globalWebSockets, noUdp } from './memory';
 import { createNativeLanScanner, type UdpBroadcastPlugin } from './native_discovery';
 import type { RuntimePermissions } from './permissions';
@@ -260,8 +261,9 @@ export function createCapacitorPlatform(): Platform {
     permissions: native ? lazyPermissions : undefined,
     systemBars: native ? systemBars : undefined,
     qrScanner: lazyQrScanner,
-    // Loaded with the first meeting room (or the start-up's audio set-up), not with the first chunk.
+    // Loaded with the first meeting room, not with the first chunk.
     rtc: async () => (await meetingMedia()).webRtc,
+    meetingAudio: native ? nativeMeetingAudio : webMeetingAudio,
     screenMode: native ? lazyScreenMode : undefined,
     // The position and the gallery load with the first screen that asks for them.
     position: async () => (await import('./capacitor_media')).positionService(native),

@@ -2,29 +2,6 @@
 // local streams that collect a device's remote tracks, video renderers and one voice output per device.
 // The room never touches the browser's or the phone's WebRTC objects itself, so its tests use fakes.
 
-/** The Android audio routing the stack is given at start and again by the room. */
-export interface RtcAudioConfig {
-  readonly manageAudioFocus: boolean;
-  readonly audioMode: 'normal';
-  /** Left out by the room; given at start. */
-  readonly audioFocusMode?: 'gain';
-  readonly streamType: 'music';
-  readonly usage: 'media';
-  readonly contentType: 'music';
-  readonly forceAudioRouting: boolean;
-}
-
-/** Start-up's audio configuration; the room applies the same without the focus mode. */
-export const START_AUDIO_CONFIG: RtcAudioConfig = {
-  manageAudioFocus: true,
-  audioMode: 'normal',
-  audioFocusMode: 'gain',
-  streamType: 'music',
-  usage: 'media',
-  contentType: 'music',
-  forceAudioRouting: true,
-};
-
 export interface RtcIceServer {
   urls: string;
   username?: string;
@@ -98,9 +75,6 @@ export interface RtcAudioOut {
 }
 
 export interface RtcStack {
-  /** Start-up's set-up of the stack, with the start's audio configuration. */
-  initialize(): Promise<void>;
-  configureAudio(config: RtcAudioConfig): Promise<void>;
   createPeer(iceServers: readonly RtcIceServer[]): Promise<RtcPeer>;
   /** Opens the microphone with echo cancellation, noise suppression and automatic gain, no video. */
   openMicrophone(): Promise<RtcStream>;

@@ -1,6 +1,7 @@
 import type { AssetAudio } from './audio';
 import type { Launcher } from './launcher';
 import type { Media } from './media';
+import type { MeetingAudio } from './meeting_audio';
 import type { RuntimePermissions } from './permissions';
 import type { Pictures } from './pictures';
 import type { PositionService } from './position';
@@ -303,6 +304,8 @@ export interface Platform {
   readonly qrScanner?: QrScanner;
   /** The WebRTC stack, loaded on first use; absent where there is none (unit tests give the room a fake). */
   readonly rtc?: () => Promise<RtcStack>;
+  /** The media audio routing of meetings; absent where there is none (unit tests give the room a fake). */
+  readonly meetingAudio?: MeetingAudio;
   /** The meeting viewer's screen mode; absent where the platform has none (the browser build). */
   readonly screenMode?: ScreenMode;
   /** The phone's position, loaded on first use; absent where the platform has none. */

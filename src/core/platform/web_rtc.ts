@@ -1,19 +1,17 @@
-import {
-  type RtcAudioConfig,
-  type RtcAudioOut,
-  type RtcIceCandidate,
-  type RtcIceServer,
-  type RtcPeer,
-  type RtcRenderer,
-  type RtcStack,
-  type RtcStatsEntry,
-  type RtcStream,
-  type RtcTrack,
-  START_AUDIO_CONFIG,
+import type {
+  RtcAudioOut,
+  RtcIceCandidate,
+  RtcIceServer,
+  RtcPeer,
+  RtcRenderer,
+  RtcStack,
+  RtcStatsEntry,
+  RtcStream,
+  RtcTrack,
 } from './rtc';
 
 // The WebRTC stack of the WebView (and of the browser build): the standard RTCPeerConnection and
-// getUserMedia. The phone's audio routing is the system's own here, so the audio configuration is a no-op.
+// getUserMedia. The phone's media audio routing is a platform service of its own (meeting_audio.ts).
 
 class WebTrack implements RtcTrack {
   constructor(readonly raw: MediaStreamTrack) {}
@@ -189,10 +187,6 @@ class WebAudioOut implements RtcAudioOut {
 }
 
 export const webRtc: RtcStack = {
-  async initialize() {
-    await webRtc.configureAudio(START_AUDIO_CONFIG);
-  },
-  async configureAudio(_config: RtcAudioConfig) {},
   async createPeer(iceServers: readonly RtcIceServer[]) {
     return new WebPeer(new RTCPeerConnection({ iceServers: iceServers.map((s) => ({ ...s })) }));
   },

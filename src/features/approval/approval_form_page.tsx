@@ -24,6 +24,7 @@ import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { AppLoading } from '../../shared/widgets/app_loading';
+import { type PickerRequest, PickerSheet } from '../../shared/widgets/picker_sheet';
 import {
   amountLabelOf,
   approverCandidates,
@@ -36,16 +37,16 @@ import {
   formDefaults,
   formTemplates,
   hasChain,
+  initialPickDate,
   LEAVE_TYPES,
   OFF_TIMES,
   OVERTIME_TYPES,
   reasonLabelOf,
   shownName,
   showsDuration,
-  today,
   validateForm,
 } from './approval_form_rules';
-import { DateSheet, type DateSheetRequest, OptionSheet, type OptionSheetRequest } from './form_sheets';
+import { OptionSheet, type OptionSheetRequest } from './form_sheets';
 import { pickVoucherImages } from './picked_images';
 import './approval.css';
 
@@ -181,7 +182,7 @@ export function ApprovalFormPage({ backTo }: ScreenProps) {
   const [values, setValues] = useState<FormValues | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [optionSheet, setOptionSheet] = useState<OptionSheetRequest | null>(null);
-  const [dateSheet, setDateSheet] = useState<DateSheetRequest | null>(null);
+  const [dateSheet, setDateSheet] = useState<PickerRequest | null>(null);
   const shown = useRef(true);
   const busy = useRef(false);
 
@@ -267,12 +268,12 @@ export function ApprovalFormPage({ backTo }: ScreenProps) {
 
   const pickDate = (kind: 'date' | 'start' | 'end') => {
     if (!values) return;
-    const initial = (kind === 'date' ? values.date : values.startDate) || today();
     const { min, max } = dateRange();
     const title = kind === 'date' ? '选择日期' : kind === 'start' ? '选择开始日期' : '选择结束日期';
     setDateSheet({
       title,
-      initial: kind === 'end' && values.endDate !== '' ? values.endDate : initial,
+      kind: 'date',
+      initial: initialPickDate(kind, values),
       min,
       max,
       onPick: (d) =>
@@ -593,7 +594,7 @@ export function ApprovalFormPage({ backTo }: ScreenProps) {
         />
       </div>
       <OptionSheet request={optionSheet} onClose={() => setOptionSheet(null)} />
-      <DateSheet request={dateSheet} onClose={() => setDateSheet(null)} />
+      <PickerSheet request={dateSheet} onClose={() => setDateSheet(null)} />
     </>
   );
 }

@@ -11,6 +11,7 @@ import {
   type FormValues,
   formDefaults,
   formTemplates,
+  initialPickDate,
   isValidAmount,
   today,
   validateForm,
@@ -85,16 +86,32 @@ describe('durations', () => {
 });
 
 describe('validation', () => {
-  it.each(['12.50', '0.01', '1', ' 7 ', '9999999999999999.99'])('accepts the amount %j', (a) => {
-    expect(isValidAmount(a)).toBe(true);
-  });
-
-  it.each(['0', '0.00', '-5', 'abc', '', 'NaN', 'Infinity', '1e3', '0x10', '1,000', '.5', '5.', '12.5.1'])(
-    'refuses the amount %j',
+  it.each(['12.50', '0.01', '1', ' 7 ', '9999999999999999.99', '.5', '5.', ' .25 '])(
+    'accepts the amount %j',
     (a) => {
-      expect(isValidAmount(a)).toBe(false);
+      expect(isValidAmount(a)).toBe(true);
     },
   );
+
+  it.each([
+    '0',
+    '0.00',
+    '-5',
+    'abc',
+    '',
+    'NaN',
+    'Infinity',
+    '1e3',
+    '0x10',
+    '1,000',
+    '.',
+    '.0',
+    '0.',
+    '12.5.1',
+    '..5',
+  ])('refuses the amount %j', (a) => {
+    expect(isValidAmount(a)).toBe(false);
+  });
 
   const expense = template({ NeedReason: true, NeedAmount: true, AmountLabel: '报销金额' });
 
@@ -105,6 +122,7 @@ describe('validation', () => {
     [{ reason: '餐费', amount: '12345678901234567' }, '报销金额整数部分不能超过16位'],
     [{ reason: '餐费', amount: '12.50', approver: '' }, '请选择审批人'],
     [{ reason: '餐费', amount: '12.50' }, null],
+    [{ reason: '餐费', amount: '.5' }, null],
   ])('%o gives %j', (patch, message) => {
     expect(validateForm(expense, form(expense, patch))).toBe(message);
   });
@@ -120,6 +138,18 @@ describe('validation', () => {
     const chained = template({ Auditors: 'A;B', ReasonLabel: '请假事由', NeedReason: true });
     expect(validateForm(chained, form(chained))).toBe('请填写请假事由');
     expect(validateForm(chained, form(chained, { reason: 'x' }))).toBeNull();
+  });
+});
+
+describe('initialPickDate', () => {
+  it.each([
+    ['date', { date: '2024-03-01', startDate: '2024-03-05' }, '2024-03-01'],
+    ['start', { date: '2024-03-01', startDate: '2024-03-05' }, '2024-03-05'],
+    ['end', { date: '2024-03-01', startDate: '2024-03-05' }, '2024-03-05'],
+    ['date', { date: '', startDate: '2024-03-05' }, today()],
+    ['end', { date: '2024-03-01', startDate: '' }, today()],
+  ] as const)('the %s picker of %o opens on %s', (kind, f, day) => {
+    expect(initialPickDate(kind, f)).toBe(day);
   });
 });
 

@@ -181,7 +181,8 @@ export function showsDuration(t: VoucherTemplate): boolean {
   return [5, 6, 7, 9].includes(t.category);
 }
 
-const PLAIN_DECIMAL = /^[0-9]+(\.[0-9]+)?$/;
+/** Digits with a decimal point anywhere, also first or last (".5", "5."). */
+const PLAIN_DECIMAL = /^([0-9]+(\.[0-9]*)?|\.[0-9]+)$/;
 
 /**
  * The amount check: a plain decimal above 0. Exponents, hexadecimal, "NaN", "Infinity" and the empty text are
@@ -263,6 +264,14 @@ export function buildVoucher(t: VoucherTemplate, f: FormValues, myName: string):
 }
 
 /** The date picker's range: 1 January five years before this year to 1 January five years after it. */
+/** The day a date picker opens on: the date, or the start for both the start and the end; else today. */
+export function initialPickDate(
+  kind: 'date' | 'start' | 'end',
+  f: Pick<FormValues, 'date' | 'startDate'>,
+): string {
+  return (kind === 'date' ? f.date : f.startDate) || today();
+}
+
 export function dateRange(now: Date = new Date()): { min: string; max: string } {
   const y = now.getFullYear();
   return { min: `${String(y - 5).padStart(4, '0')}-01-01`, max: `${String(y + 5).padStart(4, '0')}-01-01` };

@@ -10,6 +10,7 @@ import { useSession } from '../../core/ui/use_session';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppDivider } from '../../shared/widgets/app_divider';
+import { type PickerRequest, PickerSheet } from '../../shared/widgets/picker_sheet';
 import { dateKeyOf, pad2 } from './attendance_days';
 import { dateRange, defaultTime, type MakeupKind, makeupVoucher, parseTime, timeText } from './makeup_rules';
 import './makeup.css';
@@ -27,8 +28,7 @@ export function MakeupRequestPage({ backTo }: ScreenProps) {
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
   const shown = useRef(true);
-  const dateInput = useRef<HTMLInputElement>(null);
-  const timeInput = useRef<HTMLInputElement>(null);
+  const [picker, setPicker] = useState<PickerRequest | null>(null);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -39,6 +39,27 @@ export function MakeupRequestPage({ backTo }: ScreenProps) {
   const settings = session.attendanceSettings;
   const range = dateRange(new Date());
   const start = parseTime(time);
+
+  const pickDate = () =>
+    setPicker({
+      title: '选择补卡日期',
+      kind: 'date',
+      initial: date,
+      min: range.min,
+      max: range.max,
+      onPick: (d) => {
+        setDate(d);
+        setDatePicked(true);
+      },
+    });
+
+  const pickTime = () =>
+    setPicker({
+      title: '实际打卡时间（可留空 = 默认班次）',
+      kind: 'time',
+      initial: `${pad2(start.hour)}:${pad2(start.minute)}`,
+      onPick: setTime,
+    });
 
   const choose = (k: MakeupKind) => {
     setKind(k);
@@ -106,26 +127,10 @@ export function MakeupRequestPage({ backTo }: ScreenProps) {
             <AppDivider />
             <div className="mk-row">
               <span className="mk-label">补卡日期</span>
-              <button type="button" className="mk-pick" onClick={() => openPicker(dateInput.current)}>
+              <button type="button" className="mk-pick" onClick={pickDate}>
                 <IonIcon icon={calendarOutline} aria-hidden="true" />
                 {datePicked ? date : `今天（${date}）`}
               </button>
-              <input
-                ref={dateInput}
-                className="mk-native-picker"
-                type="date"
-                aria-label="选择补卡日期"
-                min={range.min}
-                max={range.max}
-                value={date}
-                onChange={(e) => {
-                  const v = e.target.value;
-                  if (v !== '' && v >= range.min && v <= range.max) {
-                    setDate(v);
-                    setDatePicked(true);
-                  }
-                }}
-              />
             </div>
             <div className="mk-label mk-label-block">补哪张卡</div>
             <div className="mk-kinds">
@@ -145,11 +150,7 @@ export function MakeupRequestPage({ backTo }: ScreenProps) {
             <AppDivider />
             <div className="mk-row">
               <span className="mk-label">打卡时间</span>
-              <button
-                type="button"
-                className={time ? 'mk-pick' : 'mk-pick mk-pick-empty'}
-                onClick={() => openPicker(timeInput.current)}
-              >
+              <button type="button" className={time ? 'mk-pick' : 'mk-pick mk-pick-empty'} onClick={pickTime}>
                 <IonIcon icon={timeOutline} aria-hidden="true" />
                 {timeText(time, kind, settings)}
               </button>
@@ -164,18 +165,6 @@ export function MakeupRequestPage({ backTo }: ScreenProps) {
                   <IonIcon icon={refreshOutline} aria-hidden="true" />
                 </button>
               )}
-              <input
-                ref={timeInput}
-                className="mk-native-picker"
-                type="time"
-                aria-label="实际打卡时间（可留空 = 默认班次）"
-                value={`${pad2(start.hour)}:${pad2(start.minute)}`}
-                onChange={(e) => {
-                  const [h, m] = e.target.value.split(':');
-                  if (h !== undefined && m !== undefined)
-                    setTime(`${h.padStart(2, '0')}:${m.padStart(2, '0')}`);
-                }}
-              />
             </div>
             <div className="mk-note">
               留空时间时，系统按考勤默认班次写入（补{kind}卡默认 {defaultTime(kind, settings)}
@@ -207,18 +196,9 @@ export function MakeupRequestPage({ backTo }: ScreenProps) {
           <div className="mk-foot">提交后可在「审批-我发起的」查看进度；审批通过后打卡记录自动生效。</div>
         </div>
       </IonContent>
+      <PickerSheet request={picker} onClose={() => setPicker(null)} />
     </>
   );
-}
-
-/** Opens the platform's own date or time picker for a hidden input. */
-function openPicker(input: HTMLInputElement | null): void {
-  if (!input) return;
-  try {
-    input.showPicker();
-  } catch {
-    input.focus();
-  }
 }
 
 function KindTile(props: { kind: MakeupKind; hint: string; selected: boolean; onTap: () => void }) {

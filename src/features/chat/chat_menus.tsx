@@ -141,6 +141,7 @@ export function useChatMenus(input: ChatMenusInput): ChatMenus {
   const renameGroup = async (g: GroupConversation) => {
     const { role, values } = await showAlert({
       header: '修改群名称',
+      focusInput: true,
       inputs: [
         {
           name: 'name',

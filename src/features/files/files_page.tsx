@@ -43,6 +43,7 @@ import {
   segmentsOf,
   walkTo,
 } from './files_rules';
+import { newFolderIcon } from './new_folder_icon';
 import { sharedTargetOf } from './share_link_open';
 import './files_page.css';
 
@@ -292,9 +293,8 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
     const { showAlert } = await import('../../shared/overlays');
     const { role, values } = await showAlert({
       header: '新建文件夹',
-      inputs: [
-        { name: 'name', type: 'text', placeholder: '请输入文件夹名称', attributes: { autofocus: true } },
-      ],
+      focusInput: true,
+      inputs: [{ name: 'name', type: 'text', placeholder: '请输入文件夹名称' }],
       buttons: [
         { text: '取消', role: 'cancel' },
         { text: '确定', role: 'confirm' },
@@ -488,7 +488,7 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
               aria-label="新建文件夹"
               onClick={() => void newFolder()}
             >
-              <IonIcon icon={folderOpenOutline} aria-hidden="true" />
+              <IonIcon icon={newFolderIcon} aria-hidden="true" />
             </button>
           </div>
         )}

@@ -123,10 +123,6 @@ export function MeetingPage({ backTo }: ScreenProps) {
         setAsking(true);
       });
       if (!answer) return;
-      if (!answer.title.trim()) {
-        if (shown.current) AppToast.warn('请输入会议标题');
-        return;
-      }
       setBusy(true);
       const s = AppSession.instance;
       const input = { ...answer, name: s.login?.name ?? '', account: s.login?.account ?? '' };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { AppLog } from '../../core/log/app_log';
+import { ROOM_AUDIO_CONFIG } from '../../core/platform/meeting_audio';
 import { candType, checkCandidate, parseSdpMids } from './meeting_candidates';
 import { mergeVoiceMembers, readChatPayload } from './meeting_payloads';
 import {
@@ -365,10 +366,15 @@ describe('the candidate rules', () => {
 
 describe('chat and voice members', () => {
   it('marks a message sent while the signalling is down as undelivered; a blank one is not sent', () => {
-    expect(f.room.sendChat('   ')).toBe(false);
-    expect(f.room.sendChat(' 大家好 ')).toBe(true);
+    f.room.setChatInput('   ');
+    f.room.sendChat();
+    expect(f.room.chatInput).toBe('   ');
+    f.room.setChatInput(' 大家好 ');
+    f.room.sendChat();
+    expect(f.room.chatInput).toBe('');
     f.signal.connected = false;
-    expect(f.room.sendChat('还在吗')).toBe(true);
+    f.room.setChatInput('还在吗');
+    f.room.sendChat();
     expect(f.room.chatMessages.map((m) => [m.text, m.mine, m.delivered])).toEqual([
       ['大家好', true, true],
       ['还在吗', true, false],
@@ -426,4 +432,57 @@ describe('chat and voice members', () => {
     ]);
     expect(mergeVoiceMembers({ Payload: '{"members":3}' }, ME)).toBeNull();
   });
+});
+
+describe('the media audio routing', () => {
+  it('is applied at the start, without the focus mode, and once more with the first voice', async () => {
+    expect(f.audio.applied).toEqual([ROOM_AUDIO_CONFIG]);
+    expect(ROOM_AUDIO_CONFIG).not.toHaveProperty('audioFocusMode');
+    const pc = await offer('pc0001', 's1');
+    pc.track('video');
+    await flush();
+    expect(f.audio.applied).toHaveLength(1);
+    pc.track('audio');
+    await flush();
+    expect(f.audio.applied).toEqual([ROOM_AUDIO_CONFIG, ROOM_AUDIO_CONFIG]);
+    (await offer('pc0002', 's1')).track('audio');
+    await flush();
+    expect(f.audio.applied).toHaveLength(2);
+  });
+
+  it.each([
+    [1, 2, ['设置媒体音频通路失败（第 1 次）：音频服务不可用']],
+    [
+      5,
+      3,
+      [
+        '设置媒体音频通路失败（第 1 次）：音频服务不可用',
+        '设置媒体音频通路失败（第 2 次）：音频服务不可用',
+        '设置媒体音频通路失败（第 3 次）：音频服务不可用',
+      ],
+    ],
+  ])(
+    'with %i failing calls it tries %i times, 300 ms apart, and the room goes on',
+    async (failures, tries, lines) => {
+      const g = roomFixture();
+      g.audio.failures = failures;
+      const connect = vi.spyOn(g.signal, 'connect');
+      const started = g.room.start();
+      await flush();
+      for (let i = 1; i < tries; i++) {
+        expect(g.audio.applied).toHaveLength(i);
+        await vi.advanceTimersByTimeAsync(299);
+        expect(g.audio.applied).toHaveLength(i);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      await started;
+      expect(g.audio.applied).toHaveLength(tries);
+      expect(connect).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(g.audio.applied).toHaveLength(tries);
+      const logged = info.mock.calls.filter((c) => String(c[1]).startsWith('设置媒体音频通路失败'));
+      expect(logged).toEqual(lines.map((l) => ['meeting', l]));
+      g.room.dispose();
+    },
+  );
 });

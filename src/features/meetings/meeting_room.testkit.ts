@@ -1,7 +1,7 @@
 // A scriptable WebRTC stack and signalling client for the meeting room's tests.
 import { ChangeNotifier } from '../../core/change_notifier';
+import type { MediaAudioConfig, MeetingAudio } from '../../core/platform/meeting_audio';
 import type {
-  RtcAudioConfig,
   RtcAudioOut,
   RtcIceCandidate,
   RtcPeer,
@@ -130,14 +130,9 @@ export class FakeRtc implements RtcStack {
   readonly peers: FakePeer[] = [];
   readonly renderers: FakeRenderer[] = [];
   readonly audioOuts: FakeAudioOut[] = [];
-  readonly configs: RtcAudioConfig[] = [];
   micOpens = 0;
   micFails = false;
   mic: FakeStream | null = null;
-  async initialize() {}
-  async configureAudio(c: RtcAudioConfig) {
-    this.configs.push(c);
-  }
   async createPeer() {
     const p = new FakePeer();
     this.peers.push(p);
@@ -163,6 +158,19 @@ export class FakeRtc implements RtcStack {
     const a = new FakeAudioOut();
     this.audioOuts.push(a);
     return a;
+  }
+}
+
+/** The phone's audio routing: what was applied, and how many of the next calls fail. */
+export class FakeMeetingAudio implements MeetingAudio {
+  readonly applied: MediaAudioConfig[] = [];
+  failures = 0;
+  async apply(c: MediaAudioConfig) {
+    this.applied.push(c);
+    if (this.failures > 0) {
+      this.failures--;
+      throw new Error('音频服务不可用');
+    }
   }
 }
 
@@ -203,6 +211,7 @@ export class FakeSignal extends ChangeNotifier implements RoomSignal {
 export interface RoomFixture {
   room: MeetingRoom;
   rtc: FakeRtc;
+  audio: FakeMeetingAudio;
   signal: FakeSignal;
   session: RoomSession & { routeMode: string; callbacks: (() => void)[] };
   screenModes: boolean[];
@@ -213,6 +222,7 @@ export const ME = { name: '张伟', account: 'zhangwei' };
 
 export function roomFixture(): RoomFixture {
   const rtc = new FakeRtc();
+  const audio = new FakeMeetingAudio();
   const signal = new FakeSignal();
   const callbacks: (() => void)[] = [];
   const session = {
@@ -229,6 +239,7 @@ export function roomFixture(): RoomFixture {
   const snacks: string[] = [];
   const deps: RoomDeps = {
     rtc,
+    audio,
     signal,
     session,
     deviceId: 'me0001',
@@ -238,7 +249,7 @@ export function roomFixture(): RoomFixture {
     snack: (t) => void snacks.push(t),
   };
   const room = new MeetingRoom({ id: 'm1', title: '周会' }, deps);
-  return { room, rtc, signal, session, screenModes, snacks };
+  return { room, rtc, audio, signal, session, screenModes, snacks };
 }
 
 /** Lets queued promise work run (the device chains), without moving a fake clock. */

@@ -3,8 +3,8 @@
 // show. The phone never offers: it asks each device for its picture ("join") and answers its offer.
 import { ChangeNotifier } from '../../core/change_notifier';
 import { AppLog } from '../../core/log/app_log';
+import { type MeetingAudio, ROOM_AUDIO_CONFIG } from '../../core/platform/meeting_audio';
 import type {
-  RtcAudioConfig,
   RtcAudioOut,
   RtcIceServer,
   RtcPeer,
@@ -25,16 +25,6 @@ export const CANDIDATE_QUEUE_MAX = 60;
 const AUDIO_CONFIG_TRIES = 3;
 const AUDIO_CONFIG_PAUSE_MS = 300;
 const TAP_HINT_MS = 2_500;
-
-/** The room applies the media routing without the focus mode. */
-export const ROOM_AUDIO_CONFIG: RtcAudioConfig = {
-  manageAudioFocus: true,
-  audioMode: 'normal',
-  streamType: 'music',
-  usage: 'media',
-  contentType: 'music',
-  forceAudioRouting: true,
-};
 
 /** What the room needs of the signalling client. */
 export interface RoomSignal {
@@ -58,6 +48,8 @@ export interface RoomSession {
 
 export interface RoomDeps {
   readonly rtc: RtcStack;
+  /** The phone's media audio routing, applied at the start and when the first voice arrives. */
+  readonly audio: MeetingAudio;
   readonly signal: RoomSignal;
   readonly session: RoomSession;
   readonly deviceId: string;
@@ -126,6 +118,8 @@ export class MeetingRoom extends ChangeNotifier {
   micOn = true;
   chatMessages: readonly ChatMsg[] = [];
   chatOpen = false;
+  /** What is typed in the chat: one input for the panel and both overlays, so a change of view keeps it. */
+  chatInput = '';
   /** Bumped when the chat list should scroll to its end. */
   chatScrollRequest = 0;
   viewPortrait = true;
@@ -209,7 +203,7 @@ export class MeetingRoom extends ChangeNotifier {
   async applyMediaAudioConfig(): Promise<void> {
     for (let i = 1; i <= AUDIO_CONFIG_TRIES; i++) {
       try {
-        await this.deps.rtc.configureAudio(ROOM_AUDIO_CONFIG);
+        await this.deps.audio.apply(ROOM_AUDIO_CONFIG);
         return;
       } catch (err) {
         this.log(`设置媒体音频通路失败（第 ${i} 次）：${errText(err)}`);
@@ -720,10 +714,16 @@ export class MeetingRoom extends ChangeNotifier {
 
   // ---- the screens' actions ----
 
-  /** Sends the chat text to everyone; false when there was nothing to send (the input keeps its text). */
-  sendChat(input: string): boolean {
-    const text = input.trim();
-    if (!text) return false;
+  setChatInput(text: string): void {
+    this.chatInput = text;
+    this.rebuild();
+  }
+
+  /** Sends the typed text to everyone and clears the input; a blank input is left as it is. */
+  sendChat(): void {
+    const text = this.chatInput.trim();
+    if (!text) return;
+    this.chatInput = '';
     const time = hhmm();
     const { name, account } = this.me();
     const delivered = this.send('*', 'chat', {
@@ -735,7 +735,6 @@ export class MeetingRoom extends ChangeNotifier {
     this.chatMessages = [...this.chatMessages, { sender: name, text, time, mine: true, delivered }];
     this.chatScrollRequest++;
     this.rebuild();
-    return true;
   }
 
   toggleMic(): void {

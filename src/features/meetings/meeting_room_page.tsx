@@ -24,11 +24,12 @@ import { useParams } from 'react-router';
 import { AppSession } from '../../core/api/session';
 import { ICE_SERVERS } from '../../core/config';
 import { AppLog } from '../../core/log/app_log';
+import { appScaffoldMessengerKey } from '../../core/nav_keys';
+import { webMeetingAudio } from '../../core/platform/meeting_audio';
 import { permissionsOf } from '../../core/platform/permissions';
 import { platform } from '../../core/platform/platform';
 import type { RtcRenderer } from '../../core/platform/rtc';
 import { paramOf, type ScreenProps } from '../../core/router/route_table';
-import { AppToast } from '../../core/ui/app_toast';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { type ChatMsg, MeetingRoom } from './meeting_room';
 import { MeetingSignalClient } from './meeting_signal_client';
@@ -61,6 +62,7 @@ function useRoom(meetingId: string): { room: MeetingRoom | null; failed: boolean
         const meeting = roomMeetingFor(meetingId, session);
         made = new MeetingRoom(meeting, {
           rtc,
+          audio: p.meetingAudio ?? webMeetingAudio,
           signal: new MeetingSignalClient(meeting.id),
           session: {
             get login() {
@@ -76,7 +78,7 @@ function useRoom(meetingId: string): { room: MeetingRoom | null; failed: boolean
           iceServers: ICE_SERVERS,
           requestMicPermission: () => permissionsOf(p).request('microphone'),
           applyScreenMode: (on) => void p.screenMode?.apply(on).catch(() => {}),
-          snack: (text) => AppToast.show(text),
+          snack: (text, ms) => appScaffoldMessengerKey.current?.showSnackBar(text, ms),
         });
         void made.start();
         // The room is dark: light icons on the bars while it is open.
@@ -180,24 +182,20 @@ function ChatList({ room }: { room: MeetingRoom }) {
 }
 
 function ChatInput({ room }: { room: MeetingRoom }) {
-  const [text, setText] = useState('');
-  const submit = () => {
-    if (room.sendChat(text)) setText('');
-  };
   return (
     <form
       className="room-chat-input"
       onSubmit={(e) => {
         e.preventDefault();
-        submit();
+        room.sendChat();
       }}
     >
       <input
-        value={text}
+        value={room.chatInput}
         placeholder="发送消息…"
         aria-label="发送消息…"
         enterKeyHint="send"
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => room.setChatInput(e.target.value)}
       />
       <button type="submit" aria-label="发送">
         <IonIcon icon={send} aria-hidden="true" />

@@ -2,6 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { AppToast } from '../../core/ui/app_toast';
 import { AppSheet } from '../../shared/widgets/app_sheet';
 import { fmtTime, nextQuarter } from './meeting_list_rules';
 
@@ -30,7 +31,7 @@ export function NewMeetingSheet({
   onAnswer,
 }: {
   isOpen: boolean;
-  /** The typed values for "创建", null for "取消" or any other way of closing. */
+  /** The typed values for "创建" (always with a title), null for "取消" or any other way of closing. */
   onAnswer: (answer: NewMeetingAnswer | null) => void;
 }) {
   const [title, setTitle] = useState('');
@@ -73,6 +74,12 @@ export function NewMeetingSheet({
         className="meeting-dialog-body"
         onSubmit={(e) => {
           e.preventDefault();
+          // Without a title the dialog stays, with everything typed, and says what is missing.
+          if (!title.trim()) {
+            AppToast.warn('请输入会议标题');
+            titleRef.current?.focus();
+            return;
+          }
           answer({ title, agenda, start });
         }}
       >

@@ -96,7 +96,7 @@ export function QuickCheckIn() {
           onClick={() => void flow?.check()}
         >
           <span className="qc-circle-title">{ctx.buttonText}</span>
-          <span className="qc-circle-time">{state.busy ? '打卡中…' : nowText(new Date())}</span>
+          <span className="qc-circle-time">{nowText(new Date())}</span>
         </button>
         <div className="qc-points">
           <TimePoint label="上班" time={ctx.inTime} />

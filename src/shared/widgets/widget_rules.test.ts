@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarColorOf, avatarLetterOf, unreadBadgeText } from './widget_rules';
+import { avatarColorOf, avatarLetterOf, pickedValue, unreadBadgeText } from './widget_rules';
 
 describe('unreadBadgeText', () => {
   it.each([
@@ -52,5 +52,21 @@ describe('avatarLetterOf', () => {
     ['𠮷', '𠮷'], // outside the common ideographs: a surrogate pair
   ])('%j -> %j', (name, letter) => {
     expect(avatarLetterOf(name)).toBe(letter);
+  });
+});
+
+describe('pickedValue', () => {
+  it.each([
+    ['date', '2024-03-05', '2024-01-01', '2024-03-05'],
+    ['date', '2024-03-05T10:20:00', '2024-01-01', '2024-03-05'],
+    ['date', ['2024-03-05'], '2024-01-01', '2024-03-05'],
+    ['date', null, '2024-01-01', '2024-01-01'],
+    ['date', 'junk', '2024-01-01', null],
+    ['time', '09:00', '18:00', '09:00'],
+    ['time', '2027-01-04T18:30:00', '09:00', '18:30'],
+    ['time', undefined, '09:00', '09:00'],
+    ['time', 'junk', '09:00', null],
+  ] as const)('a %s picker holding %j (opened on %s) gives %j', (kind, value, initial, picked) => {
+    expect(pickedValue(kind, value, initial)).toBe(picked);
   });
 });

@@ -51,3 +51,22 @@ export function avatarLetterOf(name: string): string {
   }
   return Array.from(name).at(-1) ?? '?';
 }
+
+/**
+ * What a date or time picker confirmed, from the element's value (an ISO 8601 text, or its first item):
+ * YYYY-MM-DD for a date, HH:mm for a time; the value it opened on when it holds none; null when neither
+ * reads.
+ */
+export function pickedValue(
+  kind: 'date' | 'time',
+  value: string | readonly string[] | null | undefined,
+  initial: string,
+): string | null {
+  const text = (Array.isArray(value) ? value[0] : value) ?? initial;
+  if (kind === 'date') {
+    const m = /^(\d{1,4})-(\d{2})-(\d{2})/.exec(text);
+    return m ? `${m[1].padStart(4, '0')}-${m[2]}-${m[3]}` : null;
+  }
+  const m = /(?:^|T)(\d{2}):(\d{2})/.exec(text);
+  return m ? `${m[1]}:${m[2]}` : null;
+}

@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(HostHttpPlugin.class);
         registerPlugin(UdpBroadcastPlugin.class);
         registerPlugin(DevicePermissionsPlugin.class);
+        registerPlugin(AudioConfigPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
