@@ -13,6 +13,7 @@ import type {
   VoiceRecorder,
 } from './media';
 import { jpegName, type PickedPicture, type PickOptions, reencode } from './pictures';
+import { quietOnCancel } from './share_cancel';
 import type { FileOpener, Files } from './types';
 
 // The chat's media on the phone (Capacitor plugins) and in the browser build (the plugins' web side and
@@ -220,12 +221,12 @@ export function createCapacitorMedia(native: boolean, files: Files, opener?: Fil
 
     async shareFile(path, name, mime) {
       if (native) {
-        await Share.share({ title: name, text: name, files: [path], dialogTitle: name });
+        await quietOnCancel(() => Share.share({ title: name, text: name, files: [path], dialogTitle: name }));
         return;
       }
       const file = new File([(await files.readBytes(path)) as BlobPart], name, mime ? { type: mime } : {});
       if (!navigator.canShare?.({ files: [file] })) throw new Error('浏览器不支持分享文件');
-      await navigator.share({ title: name, text: name, files: [file] });
+      await quietOnCancel(() => navigator.share({ title: name, text: name, files: [file] }));
     },
 
     async openFile(path, name, mime) {

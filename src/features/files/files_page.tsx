@@ -34,6 +34,7 @@ import { useLocation } from 'react-router-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { DlStatus, ResumeDownloader, type ResumeTask } from '../../core/api/resume_downloader';
 import { AppSession } from '../../core/api/session';
+import { failureText } from '../../core/error_text';
 import type { SharedFileEntry } from '../../core/models/project_records';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
@@ -274,7 +275,7 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
         },
       });
     } catch (err) {
-      toast(`下载失败：${err instanceof Error ? err.message : String(err)}`);
+      toast(failureText('下载失败', err));
       return;
     }
     if (shown.current) rebuild();
