@@ -386,7 +386,7 @@ export abstract class ApiClientBase {
   protected static _transferFailure(ex: Extract<Exchange, { ok: false }>): string {
     if (ex.kind === 'socket') return TEXT_NO_HOST;
     if (ex.kind === 'timeout') return TEXT_TIMEOUT;
-    return ex.text;
+    return failureText(TEXT_REQUEST_FAILED, ex.text);
   }
 
   /** Why an upload gave no reply: the bare words for a socket-level failure, else "上传失败：" and the cause. */
