@@ -18,6 +18,7 @@ import { LoginPage } from '../features/auth/login_page';
 import { AppEmpty } from '../shared/widgets/app_empty';
 import { LoadingBody } from './loading_body';
 import { NoticeBody, NoticePage } from './notice_page';
+import { ScreenBoundary } from './screen_boundary';
 
 type Screen = ComponentType<ScreenProps>;
 
@@ -86,7 +87,9 @@ function LazyRoute({
   return (
     <IonPage className={screenClassOf(entry.screen)}>
       {Loaded ? (
-        <Loaded backTo={backTo} />
+        <ScreenBoundary title={entry.title} backTo={backTo}>
+          <Loaded backTo={backTo} />
+        </ScreenBoundary>
       ) : failed ? (
         <NoticeBody title={entry.title} backTo={backTo}>
           <AppEmpty icon={cloudOfflineOutline} title="页面加载失败" hint="请检查网络后返回重新打开" />
@@ -143,7 +146,13 @@ const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
 export function screenElement(entry: RouteEntry, isTab: boolean): ReactElement {
   const backTo = isTab ? null : (entry.parent ?? BACK_FALLBACK_PATH);
   const Eager = EAGER_SCREENS[entry.screen];
-  if (Eager) return <Eager backTo={backTo} />;
+  if (Eager)
+    return (
+      // The sign-in screen is the only page of a signed-out user: there is nothing to go back to.
+      <ScreenBoundary title={entry.title} backTo={null} ownPage>
+        <Eager backTo={backTo} />
+      </ScreenBoundary>
+    );
   const lazy = SCREENS[entry.screen];
   if (lazy) return <LazyRoute screen={lazy} entry={entry} backTo={backTo} />;
   return <NoticePage title={entry.title} backTo={backTo} />;
