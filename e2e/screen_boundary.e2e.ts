@@ -32,7 +32,7 @@ test('a screen that throws shows its card with a way back; the rest of the app g
   await expect(activePage(page).getByText('页面出错了')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/screen_failed.png', animations: 'disabled' });
 
-  await activePage(page).getByRole('button', { name: '返回', exact: true }).last().click();
+  await activePage(page).getByRole('button', { name: '返回', exact: true }).click();
   await expectScreen(page, '控制台');
   screen = activePage(page);
   await screen

@@ -18,7 +18,7 @@ import { LoginPage } from '../features/auth/login_page';
 import { AppEmpty } from '../shared/widgets/app_empty';
 import { LoadingBody } from './loading_body';
 import { NoticeBody, NoticePage } from './notice_page';
-import { ScreenBoundary } from './screen_boundary';
+import type { ScreenBoundaryProps } from './screen_boundary';
 
 type Screen = ComponentType<ScreenProps>;
 
@@ -27,6 +27,16 @@ export interface LazyScreen {
   /** The screen once loaded; null before. */
   loaded: Screen | null;
   load(): Promise<Screen>;
+}
+
+/**
+ * The error boundary every lazy screen is drawn in. The shell, in whose outlet they all are, hands it over
+ * from its own chunk: the JavaScript loaded before the sign-in screen shows has a budget.
+ */
+let Boundary: ComponentType<ScreenBoundaryProps> | null = null;
+
+export function setScreenBoundary(boundary: ComponentType<ScreenBoundaryProps>): void {
+  Boundary = boundary;
 }
 
 /** A screen loaded on first use from its own chunk; `name` is the module's export. */
@@ -87,9 +97,13 @@ function LazyRoute({
   return (
     <IonPage className={screenClassOf(entry.screen)}>
       {Loaded ? (
-        <ScreenBoundary title={entry.title} backTo={backTo}>
+        Boundary ? (
+          <Boundary title={entry.title} backTo={backTo}>
+            <Loaded backTo={backTo} />
+          </Boundary>
+        ) : (
           <Loaded backTo={backTo} />
-        </ScreenBoundary>
+        )
       ) : failed ? (
         <NoticeBody title={entry.title} backTo={backTo}>
           <AppEmpty icon={cloudOfflineOutline} title="页面加载失败" hint="请检查网络后返回重新打开" />
@@ -146,13 +160,7 @@ const SCREENS: Partial<Record<ScreenName, LazyScreen>> = {
 export function screenElement(entry: RouteEntry, isTab: boolean): ReactElement {
   const backTo = isTab ? null : (entry.parent ?? BACK_FALLBACK_PATH);
   const Eager = EAGER_SCREENS[entry.screen];
-  if (Eager)
-    return (
-      // The sign-in screen is the only page of a signed-out user: there is nothing to go back to.
-      <ScreenBoundary title={entry.title} backTo={null} ownPage>
-        <Eager backTo={backTo} />
-      </ScreenBoundary>
-    );
+  if (Eager) return <Eager backTo={backTo} />;
   const lazy = SCREENS[entry.screen];
   if (lazy) return <LazyRoute screen={lazy} entry={entry} backTo={backTo} />;
   return <NoticePage title={entry.title} backTo={backTo} />;
