@@ -29,7 +29,8 @@ import { useSessionValue } from '../core/ui/use_session';
 import { handleShareCodeString } from '../features/files/share_link_open';
 import { UnreadBadge } from '../shared/widgets/unread_badge';
 import { NoticePage } from './notice_page';
-import { screenElement } from './screens';
+import { ScreenBoundary } from './screen_boundary';
+import { screenElement, setScreenBoundary } from './screens';
 import './shell.css';
 import { keepOneTabPageShown } from './tab_page_repair';
 
@@ -67,6 +68,9 @@ function runFirstFrameWork(prompt: PermissionPromptContext): void {
   void bridge.takeInitial();
   for (const code of bridge.drain()) void handleShareCodeString(code);
 }
+
+// Every screen of the shell's outlet is drawn in its error boundary.
+setScreenBoundary(ScreenBoundary);
 
 /** Built once: the outlet compares its routes by identity. */
 const SHELL_ROUTE_ELEMENTS = [

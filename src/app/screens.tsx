@@ -18,6 +18,7 @@ import { LoginPage } from '../features/auth/login_page';
 import { AppEmpty } from '../shared/widgets/app_empty';
 import { LoadingBody } from './loading_body';
 import { NoticeBody, NoticePage } from './notice_page';
+import type { ScreenBoundaryProps } from './screen_boundary';
 
 type Screen = ComponentType<ScreenProps>;
 
@@ -26,6 +27,16 @@ export interface LazyScreen {
   /** The screen once loaded; null before. */
   loaded: Screen | null;
   load(): Promise<Screen>;
+}
+
+/**
+ * The error boundary every lazy screen is drawn in. The shell, in whose outlet they all are, hands it over
+ * from its own chunk: the JavaScript loaded before the sign-in screen shows has a budget.
+ */
+let Boundary: ComponentType<ScreenBoundaryProps> | null = null;
+
+export function setScreenBoundary(boundary: ComponentType<ScreenBoundaryProps>): void {
+  Boundary = boundary;
 }
 
 /** A screen loaded on first use from its own chunk; `name` is the module's export. */
@@ -86,7 +97,13 @@ function LazyRoute({
   return (
     <IonPage className={screenClassOf(entry.screen)}>
       {Loaded ? (
-        <Loaded backTo={backTo} />
+        Boundary ? (
+          <Boundary title={entry.title} backTo={backTo}>
+            <Loaded backTo={backTo} />
+          </Boundary>
+        ) : (
+          <Loaded backTo={backTo} />
+        )
       ) : failed ? (
         <NoticeBody title={entry.title} backTo={backTo}>
           <AppEmpty icon={cloudOfflineOutline} title="页面加载失败" hint="请检查网络后返回重新打开" />

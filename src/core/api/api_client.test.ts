@@ -414,8 +414,9 @@ describe('failures without a reply', () => {
 
   it.each([
     [new HttpError('other', 'TLS 握手失败'), 'Fail(请求失败：TLS 握手失败)'],
-    [new RangeError('bad header'), 'Fail(请求失败：bad header)'],
-    ['plain text', 'Fail(请求失败：plain text)'],
+    // The client's or the engine's own English words stay off the screen.
+    [new RangeError('bad header'), 'Fail(请求失败)'],
+    ['plain text', 'Fail(请求失败)'],
     [new HttpError('socket', 'getaddrinfo ENOTFOUND'), `Fail(${NO_CONNECTION})`],
     [new HttpError('timeout', 'timeout'), 'Fail(连接超时)'],
   ])('maps %s thrown by the HTTP client', async (thrown, expected) => {
@@ -440,7 +441,7 @@ describe('failures without a reply', () => {
       const reroute = vi.fn();
       const c = client({ fallbackBaseUrl: () => hosts.alternate.url, onReroute: reroute });
       const r = await c.post('/api/project', okTrue, { body: body() });
-      expect(r.error.startsWith('请求失败：')).toBe(true);
+      expect(r.error.startsWith('请求失败')).toBe(true);
       // It fails while building each attempt, so it counts like any other failure of the call path.
       expect([
         hosts.primary.requests.length,
@@ -453,7 +454,7 @@ describe('failures without a reply', () => {
   it('reports an address that does not parse as a failed request', async () => {
     const r = await client({ baseUrl: 'not an address' }).get('/api/health', okTrue);
     expect(r.isOk).toBe(false);
-    expect(r.error.startsWith('请求失败：')).toBe(true);
+    expect(r.error.startsWith('请求失败')).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@
 // call path (primary address, then the alternate, then a request to re-route), and the shorter paths of file
 // transfers and share calls. No operation throws: failures are `ApiResult`s with a Chinese text to show.
 // The endpoint operations sit on top: `api_office.ts` (office, files, shares, PCs), then `api_client.ts`.
-import { errorText as thrownText } from '../error_text';
+import { failureText, errorText as thrownText } from '../error_text';
 import { AppLog } from '../log/app_log';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../models/json';
 import { asStr, textForm } from '../models/models';
@@ -205,7 +205,7 @@ export abstract class ApiClientBase {
     if (ex.ok) return this._parse(ex.reply, parser);
     if (ex.kind === 'socket') return ApiResult.fail(TEXT_NO_CONNECTION);
     if (ex.kind === 'timeout') return ApiResult.fail(TEXT_TIMEOUT);
-    return ApiResult.fail(TEXT_REQUEST_FAILED + ex.text);
+    return ApiResult.fail(failureText(TEXT_REQUEST_FAILED, ex.text));
   }
 
   /**
@@ -386,7 +386,7 @@ export abstract class ApiClientBase {
   protected static _transferFailure(ex: Extract<Exchange, { ok: false }>): string {
     if (ex.kind === 'socket') return TEXT_NO_HOST;
     if (ex.kind === 'timeout') return TEXT_TIMEOUT;
-    return ex.text;
+    return failureText(TEXT_REQUEST_FAILED, ex.text);
   }
 
   /** Why an upload gave no reply: the bare words for a socket-level failure, else "上传失败：" and the cause. */

@@ -1,7 +1,7 @@
 // Host calls of the office features (templates, vouchers, projects, attendance), the shared disks (listing,
 // folders, upload, download), share codes and the user's bound PCs.
 
-import { errorText } from '../error_text';
+import { failureText } from '../error_text';
 import { AttendanceRecord, AttendanceSettings, OvertimeStats } from '../models/attendance_records';
 import { decodeJson, isJsonObject, type JsonValue, jsonReal } from '../models/json';
 import { readRows } from '../models/json_rows';
@@ -57,7 +57,7 @@ export abstract class ApiOfficeCalls extends ApiClientBase {
     try {
       reader = (await import('../models/voucher_template')).VoucherTemplate.fromJson;
     } catch (err) {
-      return ApiResult.fail(errorText(err));
+      return ApiResult.fail(failureText('模板加载失败', err));
     }
     return this._get('/api/templates', memberRows('Items', reader));
   }

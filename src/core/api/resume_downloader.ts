@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../change_notifier';
+import { failureText } from '../error_text';
 import { AppLog } from '../log/app_log';
 import { platform } from '../platform/platform';
 import { openStream, readWithin, saveBody, WriteError } from '../platform/streams';
@@ -188,7 +189,7 @@ function messageOfFailure(err: unknown): string {
     if (err.kind === 'socket') return TEXT_SOCKET;
     return TEXT_PROTOCOL;
   }
-  return `下载中断：${err instanceof Error ? err.message : String(err)}`;
+  return failureText('下载中断', err);
 }
 
 function originOf(url: string): string | null {
@@ -548,7 +549,7 @@ export class ResumeDownloader extends ChangeNotifier {
       await files.rename(t.partPath, t.finalPath);
     } catch (err) {
       await this.resync(t);
-      this.setPaused(t, `保存文件失败：${err instanceof Error ? err.message : String(err)}`);
+      this.setPaused(t, failureText('保存文件失败', err));
       return;
     }
     this.finish(t);

@@ -1,5 +1,5 @@
 import { RELEASE_SERVER_URL } from '../config';
-import { errorText } from '../error_text';
+import { errorText, failureText } from '../error_text';
 import { AppLog } from '../log/app_log';
 import { asStr } from '../models/models';
 import { platform } from '../platform/platform';
@@ -262,7 +262,7 @@ export class UpdateService {
         headers: {},
       });
     } catch (err) {
-      throw new DownloadInterrupted(UpdateTexts.cannotStart + errorText(err), 0);
+      throw new DownloadInterrupted(failureText(UpdateTexts.cannotStart, err), 0);
     }
     onProgress(task.progress);
     let interruptions = 0;

@@ -1,3 +1,4 @@
+import { failureText } from '../error_text';
 import { platform } from '../platform/platform';
 import type { LogUploader, LogUploadResult } from './log_upload';
 
@@ -172,7 +173,7 @@ export const AppLog = {
     try {
       return await (await uploader()).uploadNow(token);
     } catch (err) {
-      return { ok: false, message: `上传异常：${errorText(err)}` };
+      return { ok: false, message: failureText('上传异常', err) };
     }
   },
 

@@ -1,4 +1,4 @@
-import { errorText } from '../error_text';
+import { failureText, shownCause } from '../error_text';
 import { platform } from '../platform/platform';
 
 // Sends the log files to the host in chunks so the host can show what happened on the phone. Offsets
@@ -140,13 +140,13 @@ export class LogUploader {
           await this.uploadFile(offsets, path, { host, token });
         } catch (err) {
           // This file keeps its old offset; the others still go.
-          this.lastError = `上传异常：${errorText(err)}`;
+          this.lastError = failureText('上传异常', err);
         }
       }
       for (const path of [...offsets.keys()]) if (!seen.has(path)) offsets.delete(path);
       await p.preferences.set(STATE_KEY, JSON.stringify(Object.fromEntries(offsets)));
     } catch (err) {
-      this.lastError = `上传异常：${errorText(err)}`;
+      this.lastError = failureText('上传异常', err);
     } finally {
       this.uploading = false;
     }
@@ -239,7 +239,8 @@ export class LogUploader {
       this.lastError = `服务端长度不一致(${hostLength})，将重传修复`;
       return LogChunkResult.lengthMismatch;
     } catch (err) {
-      this.lastError = `网络异常：无法连接 ${to.host}（${errorText(err)}）`;
+      const cause = shownCause(err);
+      this.lastError = `网络异常：无法连接 ${to.host}${cause ? `（${cause}）` : ''}`;
       return LogChunkResult.failed;
     }
   }

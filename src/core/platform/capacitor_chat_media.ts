@@ -14,6 +14,7 @@ import {
   type VoiceRecorder,
 } from './media';
 import { jpegName, type PickedPicture, type PickOptions, reencode } from './pictures';
+import { quietOnCancel } from './share_cancel';
 import { shareableFileUrl } from './sharing';
 import type { FileOpener, Files } from './types';
 
@@ -228,12 +229,14 @@ export function createCapacitorMedia(native: boolean, files: Files, opener?: Fil
     async shareFile(path, name, mime) {
       if (native) {
         // The plugin takes the type from the file name's suffix: `mime` has no way in.
-        await Share.share({ title: name, text: name, files: [shareableFileUrl(path)], dialogTitle: name });
+        await quietOnCancel(() =>
+          Share.share({ title: name, text: name, files: [shareableFileUrl(path)], dialogTitle: name }),
+        );
         return;
       }
       const file = new File([(await files.readBytes(path)) as BlobPart], name, mime ? { type: mime } : {});
       if (!navigator.canShare?.({ files: [file] })) throw new Error('浏览器不支持分享文件');
-      await navigator.share({ title: name, text: name, files: [file] });
+      await quietOnCancel(() => navigator.share({ title: name, text: name, files: [file] }));
     },
 
     async openFile(path, name, mime) {

@@ -91,7 +91,7 @@ export interface Media {
   jpegThumbnail(bytes: Uint8Array, minSide: number, quality: number): Promise<Uint8Array>;
   createRecorder(): VoiceRecorder;
   createPlayer(): VoicePlayer;
-  /** The system share sheet for a stored file; `mime` null when unknown. */
+  /** The system share sheet for a stored file; `mime` null when unknown. A sheet the user closes is no failure. */
   shareFile(path: string, name: string, mime: string | null): Promise<void>;
   /** Opens a stored file with another app; false when none took it. */
   openFile(path: string, name: string, mime: string | null): Promise<boolean>;

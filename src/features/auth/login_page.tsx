@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { type DiscoveredHost, HostDiscovery } from '../../core/api/discovery';
-import { errorText } from '../../core/error_text';
+import { failureText } from '../../core/error_text';
 import { platform } from '../../core/platform/platform';
 import { useSession } from '../../core/ui/use_session';
 import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
@@ -221,7 +221,7 @@ export function LoginPage() {
       stop(res.isOk ? '' : res.error);
     } catch (err) {
       // The session answers with results, not exceptions; this only guards the screen.
-      if (shown.current) stop(`登录失败：${errorText(err)}`);
+      if (shown.current) stop(failureText('登录失败', err));
     } finally {
       busyRef.current = false;
     }

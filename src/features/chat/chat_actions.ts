@@ -3,6 +3,7 @@
 // its busy flag and its scrolling; these take a `shown` check and stop touching anything once it fails.
 import type { ApiResult, UploadSource } from '../../core/api/api_client';
 import type { AppSession } from '../../core/api/session';
+import { failureText } from '../../core/error_text';
 import { type ChatMessage, GroupConversation } from '../../core/models/chat_records';
 import { appScaffoldMessengerKey } from '../../core/nav_keys';
 import { bytesToBase64 } from '../../core/platform/base64';
@@ -108,10 +109,6 @@ export function fileCandidates(m: ChatMessage): string[] {
   return out;
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** The message's file on the phone, fetched from the host into the cache when it is not there yet. */
 export function ensureLocalFile(s: AppSession, m: ChatMessage, shown: Shown): Promise<string | null> {
   return ChatFileCache.once(m, () => fetchIntoCache(s, m, shown));
@@ -134,7 +131,7 @@ async function fetchIntoCache(s: AppSession, m: ChatMessage, shown: Shown): Prom
     if (shown()) AppToast.error(`下载失败：云端没有该文件（${client.lastDownloadError}）`);
     return null;
   } catch (err) {
-    if (shown()) AppToast.error(`下载失败：${errorText(err)}`);
+    if (shown()) AppToast.error(failureText('下载失败', err));
     return null;
   }
 }
@@ -175,7 +172,7 @@ export async function shareMessageFile(
   try {
     await media.shareFile(path, m.fileName, mimeOf(m.fileName));
   } catch (err) {
-    if (shown()) AppToast.error(`分享失败：${errorText(err)}`);
+    if (shown()) AppToast.error(failureText('分享失败', err));
   }
 }
 

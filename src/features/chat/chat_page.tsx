@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ApiResult } from '../../core/api/api_client';
+import { failureText } from '../../core/error_text';
 import type { ChatMessage } from '../../core/models/chat_records';
 import { base64ToBytes } from '../../core/platform/base64';
 import type { ImageSource } from '../../core/platform/media';
@@ -49,10 +50,6 @@ interface Recording {
   readonly startedAt: number;
   stoppedAt: number | null;
   send: boolean;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function ChatPage({ backTo }: { readonly backTo: string | null }) {
@@ -152,7 +149,7 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
     try {
       picked = await media.pickImage(source, { maxSide: IMAGE_MAX_SIDE_PX, quality: IMAGE_QUALITY });
     } catch (err) {
-      if (shownRef.current) AppToast.error(`无法读取图片：${errorText(err)}`);
+      if (shownRef.current) AppToast.error(failureText('无法读取图片', err));
       return;
     }
     if (!picked || !shownRef.current || busyRef.current) return;
@@ -171,7 +168,7 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
     try {
       picked = await media.pickFile();
     } catch (err) {
-      if (shownRef.current) AppToast.error(`无法读取文件：${errorText(err)}`);
+      if (shownRef.current) AppToast.error(failureText('无法读取文件', err));
       return;
     }
     if (!picked || (!picked.path && !picked.blob) || !shownRef.current || busyRef.current) return;

@@ -19,14 +19,26 @@ import {
   refreshOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { createElement, lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  createElement,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { useLocation } from 'react-router-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { DlStatus, ResumeDownloader, type ResumeTask } from '../../core/api/resume_downloader';
 import { AppSession } from '../../core/api/session';
+import { failureText } from '../../core/error_text';
 import type { SharedFileEntry } from '../../core/models/project_records';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { usePageShown } from '../../shared/page_shown';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppDivider } from '../../shared/widgets/app_divider';
 import { AppEmpty } from '../../shared/widgets/app_empty';
@@ -114,8 +126,12 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
   const session = useSession();
   const router = useIonRouter();
   const { search } = useLocation();
-  // The share target is fixed when the screen opens; the tab has none.
-  const [target] = useState(() => (backTo === null ? null : sharedTargetOf(search)));
+  const latestSearch = useRef(search);
+  latestSearch.current = search;
+  // The address of the share being shown. Ionic shows this same screen again for a later link, so it is
+  // read on every show; a return to the same opening keeps where the user went. The tab has no target.
+  const [opening, setOpening] = useState(search);
+  const target = useMemo(() => (backTo === null ? null : sharedTargetOf(opening)), [backTo, opening]);
   const dl = ResumeDownloader.instance;
 
   const [crumbs, setCrumbs] = useState<Crumb[]>([ROOT_CRUMB]);
@@ -129,6 +145,7 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
 
   const shown = useRef(true);
   const pageRef = useRef<HTMLDivElement>(null);
+  usePageShown(pageRef, () => setOpening(latestSearch.current));
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   /** Each listing's number: a reply to an older one is dropped, so the list always matches the crumbs. */
@@ -201,13 +218,16 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
     };
     if (target) void jumpTo(target);
     else void load('');
-    void resolveDownloadDir().then((d) => {
-      if (shown.current) setDownloadDir(d);
-    });
     return () => {
       shown.current = false;
     };
   }, [target, load, toast]);
+
+  useEffect(() => {
+    void resolveDownloadDir().then((d) => {
+      if (shown.current) setDownloadDir(d);
+    });
+  }, []);
 
   // Progress of the downloads: rebuilt only while this page is on top, so a covered screen stays still.
   useEffect(() => {
@@ -256,7 +276,7 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
         },
       });
     } catch (err) {
-      toast(`下载失败：${err instanceof Error ? err.message : String(err)}`);
+      toast(failureText('下载失败', err));
       return;
     }
     if (shown.current) rebuild();

@@ -8,7 +8,6 @@ import {
   openShareCode,
   openSharePath,
   SHARE_UNRESOLVED_NOTICE,
-  sharedFilesPath,
   sharedTargetOf,
 } from './share_link_open';
 
@@ -45,9 +44,7 @@ describe('opening a share code', () => {
     signInTo(f.session, host, 'zhangwei', '张伟');
     host.state.shareCodes.set('AbC123xy', { path: 'D:/公司共享/制度', name: '制度', isDir: true });
     await handleShareCodeString('AbC123xy');
-    expect(push).toHaveBeenCalledWith(
-      sharedFilesPath({ path: 'D:/公司共享/制度', name: '制度', isDir: true }),
-    );
+    expect(push).toHaveBeenCalledTimes(1);
     expect(sharedTargetOf(push.mock.calls[0][0].split('?')[1])).toEqual({
       path: 'D:/公司共享/制度',
       name: '制度',

@@ -19,10 +19,18 @@ export interface SharedTarget {
   readonly name: string | null;
 }
 
-/** The address of the file-sharing screen opened at a shared item. */
+/** Counts the openings: each is an address of its own, also for a link opened a second time. */
+let openings = 0;
+
+/**
+ * The address of the file-sharing screen opened at a shared item. Ionic shows the screen it keeps for
+ * "/shared" again for every later link; the opening's number tells the screen a new link (which it walks
+ * to) from a return to the same one (which keeps what the user did there).
+ */
 export function sharedFilesPath(t: SharedTarget): string {
   const q = new URLSearchParams({ path: t.path, dir: t.isDir ? '1' : '0' });
   if (t.name !== null) q.set('name', t.name);
+  q.set('n', String(++openings));
   return `${SHARED_FILES_ROUTE}?${q.toString()}`;
 }
 

@@ -3,6 +3,7 @@
 // others created since the last sync survive; without a fresh copy nothing is written, since an empty or
 // stale table would replace every group on the host.
 import type { AppSession } from '../../core/api/session';
+import { failureText } from '../../core/error_text';
 import type { PersonItem } from '../../core/models/directory_records';
 import type { JsonValue } from '../../core/models/json';
 import { nowText } from '../../core/models/models';
@@ -107,6 +108,6 @@ export async function createGroup(
     const res = await client.replaceTable(GROUP_TABLE, rows);
     return res.isOk ? { kind: 'created', id: row.Id } : { kind: 'failed', error: res.error || '创建失败' };
   } catch (e) {
-    return { kind: 'failed', error: e instanceof Error ? e.message : String(e) };
+    return { kind: 'failed', error: failureText('创建失败', e) };
   }
 }

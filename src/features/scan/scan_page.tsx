@@ -4,6 +4,7 @@ import { IonContent, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppSession } from '../../core/api/session';
 import { platform } from '../../core/platform/platform';
+import { countsAsSignedIn, LOGIN_PATH, redirectFor } from '../../core/router/redirect_rule';
 import type { ScreenProps } from '../../core/router/route_table';
 import { showAlert, showBusy } from '../../shared/overlays';
 import { AppBar } from '../../shared/widgets/app_bar';
@@ -37,9 +38,12 @@ export function ScanPage({ backTo }: ScreenProps) {
     const isShown = () => shown;
     const leaveFor = (path: string) => {
       const r = routerRef.current;
-      // The sign-in screen replaces the whole navigation, as a sign-out does (its redirect builds the
-      // shell anew); My PC, when the scanner was opened from it, is gone back to rather than stacked again.
-      if (path === '/login') r.navigateRoot(path);
+      // The sign-in screen replaces the whole navigation, as a sign-out does. A signed-in user goes
+      // straight where its redirect would lead: built even for a moment, the sign-in screen would take
+      // the address that is to wait for it. My PC, when the scanner was opened from it, is gone back
+      // to rather than stacked again.
+      if (path === LOGIN_PATH)
+        r.navigateRoot(redirectFor(path, countsAsSignedIn(AppSession.instance)) ?? path);
       else if (r.routeInfo.lastPathname === path && r.canGoBack()) r.goBack();
       else r.push(path, 'forward', 'replace');
     };
@@ -108,7 +112,7 @@ async function handle(text: string, ctx: HandleContext): Promise<boolean> {
     });
     if (role !== 'confirm' || !ctx.isShown()) return true;
     AppSession.instance.scannedHostUrl = text;
-    ctx.leaveFor('/login');
+    ctx.leaveFor(LOGIN_PATH);
     return false;
   }
   // Shown as text only: the dialog never reads a scanned text as markup.

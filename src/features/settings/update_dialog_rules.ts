@@ -2,7 +2,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { DownloadInterrupted, type UpdateInfo, type UpdateService } from '../../core/api/update_service';
 import { ChangeNotifier } from '../../core/change_notifier';
-import { errorText } from '../../core/error_text';
+import { failureText } from '../../core/error_text';
 import type { Files } from '../../core/platform/types';
 
 // The update dialog's rules and its state, kept apart from the drawing so they can be tested without a
@@ -139,7 +139,7 @@ export class UpdateDialogModel extends ChangeNotifier {
           status: err.message,
         });
       } else {
-        this.set({ downloading: false, status: DialogTexts.failedPrefix + errorText(err) });
+        this.set({ downloading: false, status: failureText(DialogTexts.failedPrefix, err) });
       }
       return;
     }

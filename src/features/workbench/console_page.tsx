@@ -16,7 +16,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AppSession } from '../../core/api/session';
-import { errorText } from '../../core/error_text';
+import { failureText } from '../../core/error_text';
 import { platform } from '../../core/platform/platform';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
@@ -97,7 +97,7 @@ export function ConsolePage() {
       AppToast.success('头像已更新，将自动同步到电脑端');
       await s.refresh();
     } catch (err) {
-      if (shown.current) AppToast.warn(`上传失败：${errorText(err)}`);
+      if (shown.current) AppToast.warn(failureText('上传失败', err));
     }
   };
 

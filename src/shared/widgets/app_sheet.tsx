@@ -1,8 +1,15 @@
 // A bottom sheet (or a full dialog) for screens: Ionic's modal element, used directly rather than
 // through the React wrapper, whose module would pull the modal into the first chunk. Import this from
 // a lazy chunk only.
+//
+// The modal element is made here and never handed to React: Ionic moves a shown modal under ion-app and
+// puts it back only after its dismiss event, and React, removing a node of its own from where it put it,
+// fails and takes the whole app down when the sheet is unmounted in between (an entry that refreshes or
+// shows a banner as its sheet closes). React owns an empty home element and the sheet's content, drawn
+// into the modal through a portal; the modal goes wherever it is when the sheet is unmounted.
 import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
-import { createElement, type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import './app_sheet.css';
 
 defineCustomElement();
@@ -27,27 +34,62 @@ type ModalElement = HTMLElement & {
   backdropDismiss: boolean;
 };
 
+interface SheetElements {
+  readonly modal: ModalElement;
+  /** What React draws into: a box without a layout of its own, so the content sits as the modal's. */
+  readonly content: HTMLElement;
+}
+
+function makeSheetElements(): SheetElements {
+  const modal = document.createElement('ion-modal') as ModalElement;
+  const content = document.createElement('div');
+  content.className = 'app-sheet-content';
+  modal.append(content);
+  return { modal, content };
+}
+
+/** The classes of a `className` text. */
+const classesOf = (className: string | undefined): string[] => (className ?? '').split(/\s+/).filter(Boolean);
+
 export function AppSheet(props: AppSheetProps) {
-  const ref = useRef<ModalElement>(null);
+  const [{ modal, content }] = useState(makeSheetElements);
   const onDismiss = useRef(props.onDidDismiss);
   onDismiss.current = props.onDidDismiss;
 
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
+  // The modal lives in the home element while React shows the sheet, and leaves with it.
+  const home = useCallback(
+    (el: HTMLElement | null) => {
+      if (!el) return;
+      el.append(modal);
+      return () => modal.remove();
+    },
+    [modal],
+  );
+
+  useLayoutEffect(() => {
     const handler = () => onDismiss.current();
-    el.addEventListener('ionModalDidDismiss', handler);
-    return () => el.removeEventListener('ionModalDidDismiss', handler);
-  }, []);
+    modal.addEventListener('ionModalDidDismiss', handler);
+    return () => modal.removeEventListener('ionModalDidDismiss', handler);
+  }, [modal]);
+
+  // Ionic keeps classes of its own on the element: only ours are added and taken away.
+  useLayoutEffect(() => {
+    const ours = classesOf(props.className);
+    modal.classList.add(...ours);
+    return () => modal.classList.remove(...ours);
+  }, [modal, props.className]);
 
   useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (props.breakpoints) el.breakpoints = [...props.breakpoints];
-    if (props.initialBreakpoint !== undefined) el.initialBreakpoint = props.initialBreakpoint;
-    el.backdropDismiss = props.backdropDismiss ?? true;
-    el.isOpen = props.isOpen;
-  }, [props.isOpen, props.breakpoints, props.initialBreakpoint, props.backdropDismiss]);
+    if (props.breakpoints) modal.breakpoints = [...props.breakpoints];
+    if (props.initialBreakpoint !== undefined) modal.initialBreakpoint = props.initialBreakpoint;
+    modal.backdropDismiss = props.backdropDismiss ?? true;
+    modal.isOpen = props.isOpen;
+  }, [modal, props.isOpen, props.breakpoints, props.initialBreakpoint, props.backdropDismiss]);
 
-  return createElement('ion-modal', { ref, class: props.className }, props.children);
+  return (
+    <>
+      <span ref={home} className="app-sheet-home" hidden />
+      {createPortal(props.children, content)}
+    </>
+  );
 }
