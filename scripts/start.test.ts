@@ -126,38 +126,44 @@ describe.skipIf(process.platform !== 'linux')('npm start', () => {
 });
 
 describe.skipIf(process.platform !== 'linux')('running servers together', () => {
-  /** A driver that runs two small HTTP servers; the second one listens only after `lateMs`. */
-  function driver(a: number, b: number, lateMs: number): string {
+  /**
+   * A driver that runs two small HTTP servers; with `bLate` the second one listens only once it gets
+   * SIGUSR2, so the test decides when both answer.
+   */
+  function driver(a: number, b: number, bLate: boolean): string {
     return `
       import { runTogether } from ${JSON.stringify(RUN_TOGETHER)};
-      const server = (port, delayMs) => ({
+      const server = (port, late) => ({
         name: 'server ' + port,
         command: process.execPath,
-        args: ['-e', "setTimeout(() => require('node:http').createServer((q, r) => r.end('ok')).listen(" + port + ", '127.0.0.1'), " + delayMs + ')'],
+        args: ['-e', "const go = () => require('node:http').createServer((q, r) => r.end('ok')).listen(" + port +
+          ", '127.0.0.1'); if (" + late + ") { const t = setInterval(() => {}, 60000); " +
+          "process.once('SIGUSR2', () => { clearInterval(t); go(); }); } else go();"],
         readyUrl: 'http://127.0.0.1:' + port + '/',
       });
-      const code = await runTogether([server(${a}, 0), server(${b}, ${lateMs})], {
+      const code = await runTogether([server(${a}, false), server(${b}, ${bLate})], {
         onReady: () => console.log('READY'),
       });
       process.exit(code);
     `;
   }
-  const together = (a: number, b: number, lateMs = 0) =>
-    run(process.execPath, ['--input-type=module', '-e', driver(a, b, lateMs)]);
-  const serverOf = (port: number) => `.listen(${port}, `;
+  const together = (a: number, b: number, bLate = false) =>
+    run(process.execPath, ['--input-type=module', '-e', driver(a, b, bLate)]);
+  const serverOf = (port: number) => `listen(${port},`;
   const gone = (a: number, b: number) =>
     processesWith(serverOf(a)).length === 0 && processesWith(serverOf(b)).length === 0;
 
   it('is ready once both answer; when one ends, the other ends and the whole fails', async () => {
     const [a, b] = [await freePort(), await freePort()];
-    const r = together(a, b, 600);
+    const r = together(a, b, true);
     await until('the first server answers', () => answers(a));
+    await until('the second server runs', () => processesWith(serverOf(b)).length === 1);
     expect(r.out()).not.toContain('READY');
+    process.kill(processesWith(serverOf(b))[0]!, 'SIGUSR2');
     await until('ready', () => r.out().includes('READY'));
     expect(await answers(b)).toBe(true);
 
-    const [first] = processesWith(serverOf(a));
-    process.kill(first!, 'SIGKILL');
+    process.kill(processesWith(serverOf(a))[0]!, 'SIGKILL');
     expect(await within(r.exited, 'the driver ends')).toBe(1);
     expect(r.err()).toContain(`server ${a}已退出（信号 SIGKILL），其他进程一并结束`);
     expect(gone(a, b)).toBe(true);
@@ -175,13 +181,13 @@ describe.skipIf(process.platform !== 'linux')('running servers together', () => 
   it('ends both when its parent goes without passing a signal on (npm and its shell)', async () => {
     const [a, b] = [await freePort(), await freePort()];
     const shell = run('sh', ['-c', `"${process.execPath}" --input-type=module -e "$DRIVER" & wait`], {
-      DRIVER: driver(a, b, 0),
+      DRIVER: driver(a, b, false),
     });
     await until('ready', () => shell.out().includes('READY'));
     shell.child.kill('SIGKILL');
     await until(
       'the driver and its servers are gone',
-      () => gone(a, b) && processesWith(`server(${a}, 0)`).length === 0,
+      () => gone(a, b) && processesWith(`server(${a}, false)`).length === 0,
     );
   });
 });
