@@ -16,6 +16,10 @@ interface WorkerFixtures {
 const AUDIT_PATH = '/__storage-audit';
 
 export const test = base.extend<object, WorkerFixtures>({
+  page: async ({ page }, use) => {
+    screenshotsAtRest(page);
+    await use(page);
+  },
   // After every test, whatever it did, the storage it leaves holds no token the host handed out and no
   // demo password in readable form.
   context: async ({ context, baseURL }, use) => {
@@ -110,12 +114,77 @@ export async function signIn(
   await expectScreen(page, '消息');
 }
 
+/** Frames in a row without a moving animation: an entrance that starts a frame after its request counts. */
+const STILL_FRAMES = 2;
+const ANIMATIONS_LIMIT_MS = 10_000;
+const IONIC_OVERLAYS = 'ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading, ion-toast';
+
 /**
- * Waits until no animation runs, so that a screenshot shows a sheet where it comes to rest. Ionic moves
- * its sheets with web animations, which `animations: 'disabled'` would undo rather than finish.
+ * Waits until no animation that comes to an end is running, in the page or inside any shadow root (where
+ * Ionic animates its sheets and dialogs). A spinner that turns for ever does not count, and neither does
+ * the paused animation that a sheet's drag gesture holds while the sheet rests.
  */
 export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.evaluate(
+    ({ stillFrames, limitMs, overlays }) =>
+      new Promise<void>((resolve, reject) => {
+        const moving = (root: Document | ShadowRoot): boolean => {
+          const running = root.getAnimations().some((a) => {
+            const end = a.effect?.getComputedTiming().endTime;
+            return a.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
+          });
+          if (running) return true;
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            const shadow = (n as Element).shadowRoot;
+            if (shadow && moving(shadow)) return true;
+          }
+          return false;
+        };
+        // An inline sheet that is open but not yet presented starts its entrance within a few frames.
+        const aboutToEnter = () =>
+          [...document.querySelectorAll(overlays)].some((o) => {
+            const el = o as Element & { isOpen?: boolean; presented?: boolean };
+            return el.isOpen === true && el.presented === false;
+          });
+        const since = performance.now();
+        let still = 0;
+        const check = () => {
+          still = aboutToEnter() || moving(document) ? 0 : still + 1;
+          if (still >= stillFrames) resolve();
+          else if (performance.now() - since > limitMs)
+            reject(new Error(`animations still running after ${limitMs} ms`));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    { stillFrames: STILL_FRAMES, limitMs: ANIMATIONS_LIMIT_MS, overlays: IONIC_OVERLAYS },
+  );
+}
+
+const AT_REST = Symbol('screenshots are taken at rest');
+
+/**
+ * Every screenshot (of every page, a second phone's too, and of a part of a page) waits for
+ * `animationsDone` and is then taken with the animations left alone, whatever the call asked for:
+ * `animations: 'disabled'` finishes every animation that has an end, also the paused one that holds an
+ * Ionic sheet at its height, which jumps the sheet below the screen where no tap reaches it.
+ */
+function screenshotsAtRest(page: Page): void {
+  const pages = Object.getPrototypeOf(page) as Page & { [AT_REST]?: true };
+  if (pages[AT_REST]) return;
+  pages[AT_REST] = true;
+  const locators = Object.getPrototypeOf(page.locator('html')) as Locator;
+  const pageShot = pages.screenshot;
+  const locatorShot = locators.screenshot;
+  pages.screenshot = async function (this: Page, options) {
+    await animationsDone(this);
+    return pageShot.call(this, { ...options, animations: 'allow' });
+  };
+  locators.screenshot = async function (this: Locator, options) {
+    await animationsDone(this.page());
+    return locatorShot.call(this, { ...options, animations: 'allow' });
+  };
 }
 
 /**
