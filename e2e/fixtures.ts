@@ -16,9 +16,15 @@ interface WorkerFixtures {
 const AUDIT_PATH = '/__storage-audit';
 
 export const test = base.extend<object, WorkerFixtures>({
-  page: async ({ page }, use) => {
+  // Opening a chat marks it read on the host, and the host double is shared by every test of a worker: each
+  // test leaves the conversations table as it found it, so no test's badges depend on the one before. The
+  // page goes first, so that nothing it sends lands after the table is put back.
+  page: async ({ page, devhost }, use) => {
+    const conversations = devhost.state.table('conversations');
     screenshotsAtRest(page);
     await use(page);
+    await page.close();
+    devhost.state.setTable('conversations', conversations);
   },
   // After every test, whatever it did, the storage it leaves holds no token the host handed out and no
   // demo password in readable form.
