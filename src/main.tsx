@@ -57,8 +57,9 @@ function render(): void {
 
 /**
  * The start-up order: the log, then the session's restore (with a stored sign-in it returns once the
- * disk cache is read and goes on with the host in the background), then the system bars, and only then
- * the app, so that a stored sign-in never shows the sign-in screen.
+ * disk cache is read and goes on with the host in the background), then the system bars (below), and
+ * only then the app, so that a stored sign-in never shows the sign-in screen. The painted sign-in screen
+ * does not wait for any of it (below).
  */
 async function start(): Promise<void> {
   // The start screen was painted because a sign-in is stored: the signed-in app loads beside the restore.
@@ -71,7 +72,10 @@ async function start(): Promise<void> {
     AppLog.e('sys', `恢复会话失败：${errorText(err)}`);
   }
   if (countsAsSignedIn(AppSession.instance)) await preloadSignedIn();
-  // The app draws under transparent bars; its light pages want dark icons (also on a phone in dark mode).
+}
+
+/** The app draws under transparent bars; its light pages want dark icons (also on a phone in dark mode). */
+async function setBarIcons(): Promise<void> {
   try {
     await platform().systemBars?.setIcons('dark');
   } catch {
@@ -91,10 +95,25 @@ async function setUpRtc(): Promise<void> {
   }
 }
 
-void start().finally(() => {
-  render();
+function afterFirstScreen(): void {
   whenIdle(() => {
     void preloadSignedIn();
     void setUpRtc();
   });
-});
+}
+
+if (paintedSignIn) {
+  // No sign-in is stored: the painted sign-in screen comes alive at once, and the restore runs behind it
+  // (a sign-in waits for it). Should the restore find a record after all, the app moves on to it. The bars
+  // are asked first, so that the sign-in screen's own light status bar comes after.
+  void setBarIcons();
+  render();
+  void start().finally(afterFirstScreen);
+} else {
+  void start()
+    .then(setBarIcons)
+    .finally(() => {
+      render();
+      afterFirstScreen();
+    });
+}

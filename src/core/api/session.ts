@@ -239,7 +239,15 @@ export class AppSession extends ChangeNotifier {
 
   // ---- restore, sign-in, sign-out ----
 
-  async init(): Promise<void> {
+  /** The start-up restore while it runs (or once it ran): a sign-in started meanwhile waits for it. */
+  private restoring: Promise<void> | null = null;
+
+  init(): Promise<void> {
+    this.restoring ??= this.restore();
+    return this.restoring;
+  }
+
+  private async restore(): Promise<void> {
     const prefs = platform().preferences;
     // The plain keys in one round, each a trip to the platform; absent keys read as null.
     const [server, lan, cloud, relay, account, name, role] = await Promise.all(
@@ -314,6 +322,9 @@ export class AppSession extends ChangeNotifier {
     remember: boolean,
     useCloud: boolean,
   ): Promise<ApiResult<LoginResult>> {
+    // The sign-in screen is live before the restore has read the stored addresses; they must not land
+    // over this sign-in's.
+    await this.restoring;
     let address = normalizeHost(host);
     if (useCloud && !address) address = this.cloudBaseUrl;
     const acct = account.trim();
