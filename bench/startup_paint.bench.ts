@@ -2,19 +2,25 @@
 // (median of five). Goal: at most 3, ahead of any Ionic app, whose first paint is not the screen itself.
 // It also lists what the page fetched before the sign-in screen was live (React had taken it over): only
 // what the sign-in screen itself uses belongs there.
-import type { Page } from 'playwright-core';
 import { median } from './bench_support';
 import { blankPaintMs, laidOutMs, launch, RUNS, serveBuild, slowPhonePage } from './browser_support';
 
 const SIGN_IN_GOAL = 3;
 const HEADING = '.login-page:not(.ion-page-invisible) h1';
 
-/** Waits until React has taken the painted heading over (its element carries React's own keys). */
-async function untilLive(page: Page): Promise<void> {
-  await page.waitForFunction(
-    `(() => { const h = document.querySelector(${JSON.stringify(HEADING)}); return !!h && Object.keys(h).some((k) => k.startsWith('__react')); })()`,
-  );
-}
+/**
+ * Watches, from before the page's own scripts, for the moment React takes the painted heading over (its
+ * element gets React's own keys) and resolves `window.__live` with the addresses fetched until then.
+ */
+const LIVE_SCRIPT = `window.__live = new Promise((resolve) => {
+  const tick = () => {
+    const h = document.querySelector(${JSON.stringify(HEADING)});
+    if (h && Object.keys(h).some((k) => k.startsWith('__react'))) {
+      resolve([location.pathname, ...performance.getEntriesByType('resource').map((e) => e.name)]);
+    } else setTimeout(tick, 1);
+  };
+  tick();
+});`;
 
 const served = await serveBuild();
 const browser = await launch();
@@ -25,11 +31,9 @@ try {
   for (let i = 0; i < RUNS; i++) {
     blank.push(await blankPaintMs(browser));
     const page = await slowPhonePage(browser);
-    const requests: string[] = [];
-    page.on('request', (r) => requests.push(r.url().replace(served.url, '')));
+    await page.addInitScript(LIVE_SCRIPT);
     signIn.push(await laidOutMs(page, `${served.url}/login`, HEADING));
-    await untilLive(page);
-    fetched = [...requests];
+    fetched = ((await page.evaluate('window.__live')) as string[]).map((u) => u.replace(served.url, ''));
     await page.context().close();
   }
   const ratio = median(signIn) / median(blank);

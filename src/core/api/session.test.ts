@@ -631,6 +631,17 @@ describe('the signed-in life', () => {
   });
 });
 
+it("tells the next start's first paint whether a sign-in is stored, putting a stale hint right", async () => {
+  const hint = f.plat.startHint;
+  hint.signedIn = true;
+  await s.init();
+  expect(hint.signedIn).toBe(false);
+  await signInDemo({ remember: true });
+  expect(hint.signedIn).toBe(true);
+  await s.logout();
+  expect(hint.signedIn).toBe(false);
+});
+
 describe('logout', () => {
   it('resets the sign-in state and keeps the addresses and the remembered credentials', async () => {
     setCloudInfo(hosts.lan.state, {
