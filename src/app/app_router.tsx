@@ -2,29 +2,22 @@
 // path. It exists only while a user counts as signed in (the root app draws the sign-in screen without
 // it), so a sign-out disposes the shell and the next sign-in builds a fresh one.
 //
-// The root outlet holds two pages: a blank one for "/login", which the redirect leaves at once (the
-// scanner opens it for a signed-in user), and the shell. The screens that cover the tab
-// bar live in the shell's own outlet, which hides the bar while they are shown (see main_shell.tsx):
-// a root-level catch-all next to other root routes loses its state in this Ionic version, since a
-// pushed sibling reuses the catch-all's page, and a "/*" container never finishes its entry animation.
-import { IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
+// There is no root outlet: the shell's own outlet holds every route, the screens that cover the tab bar
+// among them (it hides the bar while one is shown, see main_shell.tsx), and a blank page for "/login",
+// which the redirect leaves at once (the scanner opens it for a signed-in user). An outlet around the
+// shell would cost the first screen a round of its own, and a root-level catch-all next to other root
+// routes loses its state in this Ionic version (a pushed sibling reuses the catch-all's page).
+import { useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import { useLocation } from 'react-router-dom';
 import { appNavigatorKey } from '../core/nav_keys';
 import { installBackButton } from '../core/router/back_button';
-import { LOGIN_PATH, redirectFor, settleLocation } from '../core/router/redirect_rule';
+import { redirectFor, settleLocation } from '../core/router/redirect_rule';
 import { MainShell } from './main_shell';
 
-/** Built once: the outlet compares its routes by identity. */
-const ROOT_ROUTE_ELEMENTS = [
-  <Route key={LOGIN_PATH} path={LOGIN_PATH} element={<IonPage />} />,
-  // Every other path is the shell's; it answers unknown ones with its not-found page.
-  <Route key="shell" path="*" element={<MainShell />} />,
-];
-
-/** The root outlet behind the redirect: a signed-in user is sent on from the sign-in path. */
-function GuardedOutlet() {
+/** Sends a signed-in user on from the sign-in path (the scanner opens it); renders nothing. */
+function SignInPathRedirect() {
   const { pathname } = useLocation();
   const ionRouter = useIonRouter();
   const router = useRef(ionRouter);
@@ -34,8 +27,7 @@ function GuardedOutlet() {
   useEffect(() => {
     if (target !== null && target !== pathname) router.current.navigateRoot(target);
   }, [target, pathname]);
-
-  return <IonRouterOutlet id="root-outlet">{ROOT_ROUTE_ELEMENTS}</IonRouterOutlet>;
+  return null;
 }
 
 /** Hands the root navigator to code without a screen, and guards the hardware back button. */
@@ -68,7 +60,8 @@ export function AppRouter() {
   return (
     <IonReactRouter>
       <RootNavigatorBinding />
-      <GuardedOutlet />
+      <SignInPathRedirect />
+      <MainShell />
     </IonReactRouter>
   );
 }
