@@ -68,8 +68,9 @@ const CACHE_TEXT = `(async () => {
   });
   db.close();
   const file = all.find((f) => f.path.endsWith('tavoro_cache/tables.json'));
-  if (!file || typeof file.content !== 'string') return '';
-  // The browser build's file store keeps a file's bytes as base64.
+  if (!file || !file.content) return '';
+  // The browser build's file store keeps a whole text as a Blob, other files' bytes as base64.
+  if (file.content instanceof Blob) return file.content.text();
   const binary = atob(file.content);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
