@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import MagicString from 'magic-string';
 import { defineConfig, type Plugin } from 'vite';
+import { firstPaint } from './scripts/first_paint_plugin.ts';
 
 /** Test helpers (`*.testkit.ts`) live beside the code they serve; an app module importing one fails the build. */
 function refuseTestkits(): Plugin {
@@ -68,7 +69,7 @@ function iconsPerModule(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), refuseTestkits(), iconsPerModule()],
+  plugins: [react(), refuseTestkits(), iconsPerModule(), firstPaint()],
   build: {
     target: 'es2022',
     // The app's files are local on the phone: a lazy chunk fetches its imports as it needs them, and the

@@ -133,7 +133,8 @@ export async function blankPaintMs(browser: Browser): Promise<number> {
 
 /**
  * Milliseconds from navigation start until `selector` is in the page and one frame has been drawn with it:
- * a script installed before the app records the moment.
+ * a script installed before the page's own records the moment. It watches from the first parsed element
+ * on, so markup that the HTML itself paints counts as soon as it is drawn.
  */
 export async function laidOutMs(page: Page, url: string, selector: string): Promise<number> {
   await page.addInitScript(`window.__laidOut = new Promise((resolve) => {
@@ -144,9 +145,7 @@ export async function laidOutMs(page: Page, url: string, selector: string): Prom
       return true;
     };
     const obs = new MutationObserver(() => { if (check()) obs.disconnect(); });
-    document.addEventListener('DOMContentLoaded', () => {
-      if (!check()) obs.observe(document.documentElement, { childList: true, subtree: true, attributes: true });
-    });
+    obs.observe(document, { childList: true, subtree: true, attributes: true });
   });`);
   await page.goto(url);
   return (await page.evaluate('window.__laidOut')) as number;

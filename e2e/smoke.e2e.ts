@@ -1,26 +1,29 @@
-import { activePage, expect, test } from './fixtures';
+import { activePage, expect, expectScreen, signIn, test } from './fixtures';
 
-test('the built app opens on its start screen at phone size', async ({ page }) => {
+test('the built app opens on its start screen at phone size', async ({ page, devhost }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('翎岫协同');
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
 
-  // Without a stored sign-in the app starts on the sign-in screen.
+  // Without a stored sign-in the app starts on the sign-in screen, drawn without Ionic; the theme is applied.
   const screen = activePage(page);
   await expect(screen.getByRole('heading', { name: '翎岫协同管理平台' })).toBeVisible();
-  // Ionic's components must survive the bundle's tree-shaking and the theme must be applied.
-  await expect(page.locator('ion-app')).toHaveClass(/hydrated/);
-  await expect(page.locator('ion-content').first()).toHaveClass(/hydrated/);
   await expect(screen.getByRole('button', { name: '登 录' })).toHaveCSS(
     'background-color',
     'rgb(22, 119, 255)',
   );
-
   await page.screenshot({ path: 'e2e/screenshots/start.png', animations: 'disabled' });
+
+  // Ionic's components must survive the bundle's tree-shaking: the signed-in app is built from them.
+  await signIn(page, devhost.url);
+  await expect(page.locator('ion-app')).toHaveClass(/hydrated/);
+  await expect(page.locator('ion-content').first()).toHaveClass(/hydrated/);
 });
 
-test('the toast layer lies above Ionic overlays', async ({ page }) => {
-  await page.goto('/');
+test('the toast layer lies above Ionic overlays', async ({ page, devhost }) => {
+  // The overlays and the toast layer belong to the signed-in app.
+  await signIn(page, devhost.url);
+  await expectScreen(page, '消息');
   await expect(page.locator('ion-app')).toHaveClass(/hydrated/);
   // Ionic appends its overlays to ion-app with z-index 20000 + n; stand one in over the whole screen.
   const topmost = await page.evaluate(() => {

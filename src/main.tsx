@@ -1,9 +1,8 @@
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { App } from './app/app';
-import { preloadScreensAt } from './app/screens';
-import { loadShell } from './app/shell_loader';
+import { preloadScreensAt } from './app/screen_chunks';
+import { loadSignedInApp } from './app/shell_loader';
 import { AppSession } from './core/api/session';
 import { errorText } from './core/error_text';
 import { AppLog } from './core/log/app_log';
@@ -20,45 +19,24 @@ import '@ionic/react/css/padding.css';
 import './core/theme/theme.css';
 
 setPlatform(createCapacitorPlatform());
-// Material look everywhere, without the touch ripple. The hardware back button is handled in the browser
-// build too, so that it behaves as on the phone.
-setupIonicReact({ mode: 'md', rippleEffect: false, hardwareBackButton: true });
 
-function render(): void {
-  // The first render replaces the start screen that index.html draws while the code loads and the
-  // session restores: React draws the screen the user will use, and draws it once.
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-}
+const root = document.getElementById('root')!;
+/** index.html painted the sign-in screen (built from the same component), not the start screen. */
+const paintedSignIn = root.querySelector('.login-page') !== null;
 
 /**
- * The shell's chunk: with a stored sign-in it loads beside the cache restore (the session notifies once
- * the record is read); without one it loads once the sign-in screen is up and the phone is idle, so that
- * a sign-in goes on to the conversation list without waiting for it.
+ * The signed-in app's chunk and the conversation list's: with a stored sign-in they load beside the
+ * restore; without one once the sign-in screen is up and the phone is idle, so that a sign-in goes on to
+ * the conversation list without waiting for them.
  */
-function preloadShell(): () => Promise<unknown> {
-  let shell: Promise<unknown> | null = null;
-  const load = () => {
-    if (!shell) {
-      shell = loadShell().catch(() => undefined);
-      // The first screen under the shell (where a sign-in leads) comes from a chunk of its own: it loads
-      // beside the shell's.
-      preloadScreensAt(redirectFor(location.pathname, true) ?? location.pathname);
-    }
-    return shell;
-  };
-  const session = AppSession.instance;
-  const onRestored = () => {
-    if (countsAsSignedIn(session)) load();
-  };
-  session.addListener(onRestored);
-  return () => {
-    session.removeListener(onRestored);
-    return load();
-  };
+let preloading: Promise<unknown> | null = null;
+function preloadSignedIn(): Promise<unknown> {
+  if (!preloading) {
+    preloading = loadSignedInApp().catch(() => undefined);
+    // The first screen under the shell (where a sign-in leads, or the restored path) loads beside it.
+    preloadScreensAt(redirectFor(location.pathname, true) ?? location.pathname);
+  }
+  return preloading;
 }
 
 function whenIdle(run: () => void): void {
@@ -66,18 +44,30 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 1000);
 }
 
+function render(): void {
+  const app = (
+    <StrictMode>
+      <App />
+    </StrictMode>
+  );
+  // The sign-in screen already on screen is taken over as it stands, with whatever the user has typed
+  // into it; any other first paint (the start screen) is replaced.
+  if (paintedSignIn && !countsAsSignedIn(AppSession.instance)) hydrateRoot(root, app);
+  else createRoot(root).render(app);
+}
+
 /**
- * The start-up order: the media audio routing, the log, then the session's restore (with a stored sign-in it returns once the disk
- * cache is read and goes on with the host in the background), then the system bars, and only then the
- * router, so that a stored sign-in never shows the sign-in screen.
+ * The start-up order: the media audio routing, the log, then the session's restore (with a stored sign-in
+ * it returns once the disk cache is read and goes on with the host in the background), then the system bars
+ * (below), and only then the app, so that a stored sign-in never shows the sign-in screen. The painted
+ * sign-in screen does not wait for any of it (below).
  */
-async function start(shell: () => Promise<unknown>): Promise<void> {
-  // The media audio routing comes before anything else; a failure changes nothing else.
-  try {
-    await platform().meetingAudio?.apply(START_AUDIO_CONFIG);
-  } catch {
-    // The meeting room applies its own audio configuration again.
-  }
+async function start(): Promise<void> {
+  // The media audio routing is asked for before anything else, without holding the start-up up: a
+  // failure changes nothing else, and the meeting room applies its own configuration again.
+  void applyStartAudio();
+  // The start screen was painted because a sign-in is stored: the signed-in app loads beside the restore.
+  if (!paintedSignIn) void preloadSignedIn();
   await AppLog.init();
   try {
     await AppSession.instance.init();
@@ -85,8 +75,11 @@ async function start(shell: () => Promise<unknown>): Promise<void> {
     // A broken restore must not keep the app from opening; the user can still sign in.
     AppLog.e('sys', `恢复会话失败：${errorText(err)}`);
   }
-  if (countsAsSignedIn(AppSession.instance)) await shell();
-  // The app draws under transparent bars; its light pages want dark icons (also on a phone in dark mode).
+  if (countsAsSignedIn(AppSession.instance)) await preloadSignedIn();
+}
+
+/** The app draws under transparent bars; its light pages want dark icons (also on a phone in dark mode). */
+async function setBarIcons(): Promise<void> {
   try {
     await platform().systemBars?.setIcons('dark');
   } catch {
@@ -94,8 +87,32 @@ async function start(shell: () => Promise<unknown>): Promise<void> {
   }
 }
 
-const shell = preloadShell();
-void start(shell).finally(() => {
+async function applyStartAudio(): Promise<void> {
+  try {
+    await platform().meetingAudio?.apply(START_AUDIO_CONFIG);
+  } catch {
+    // As above.
+  }
+}
+
+function afterFirstScreen(): void {
+  whenIdle(() => {
+    void preloadSignedIn();
+  });
+}
+
+if (paintedSignIn) {
+  // No sign-in is stored: the painted sign-in screen comes alive at once, and the restore runs behind it
+  // (a sign-in waits for it). Should the restore find a record after all, the app moves on to it. The bars
+  // are asked first, so that the sign-in screen's own light status bar comes after.
+  void setBarIcons();
   render();
-  whenIdle(() => void shell());
-});
+  void start().finally(afterFirstScreen);
+} else {
+  void start()
+    .then(setBarIcons)
+    .finally(() => {
+      render();
+      afterFirstScreen();
+    });
+}

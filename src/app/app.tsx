@@ -1,12 +1,53 @@
-import { IonApp } from '@ionic/react';
-import { useEffect } from 'react';
+// The root app. A signed-out user gets the sign-in screen, drawn without Ionic: it is the screen that
+// index.html paints before any code has loaded, and React takes that markup over (main.tsx). A signed-in
+// user gets the Ionic app with the router and the shell, from a chunk of its own.
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { type ComponentType, useEffect, useLayoutEffect, useState } from 'react';
 import { AppSession } from '../core/api/session';
 import { platform } from '../core/platform/platform';
+import { installSignInBackButton } from '../core/router/back_button';
+import { countsAsSignedIn, settleLocation } from '../core/router/redirect_rule';
 import { watchForeground } from '../core/ui/app_lifecycle';
-import { AppToastHost } from '../core/ui/app_toast_host';
-import { AppRouter } from './app_router';
+import { useSessionValue } from '../core/ui/use_session';
+import { LoginPage } from '../features/auth/login_page';
+import { AppEmpty } from '../shared/widgets/app_empty';
+import { loadedSignedInApp, loadSignedInApp } from './shell_loader';
 
-/** The root app: the router, once the session has been restored, and the one notice host. */
+/** The signed-in app once its chunk is in; null while it loads, or after a failed load (`failed`). */
+function useSignedInApp(signedIn: boolean): { App: ComponentType | null; failed: boolean } {
+  const [App, setApp] = useState<ComponentType | null>(loadedSignedInApp);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (!signedIn || App) return;
+    let current = true;
+    setFailed(false);
+    loadSignedInApp().then(
+      (a) => current && setApp(() => a),
+      () => current && setFailed(true),
+    );
+    return () => {
+      current = false;
+    };
+  }, [signedIn, App]);
+  return { App, failed };
+}
+
+/** The sign-in screen as the app's only screen, at its own path. */
+function SignedOutApp() {
+  useLayoutEffect(() => settleLocation(false), []);
+  useEffect(() => installSignInBackButton(), []);
+  return <LoginPage />;
+}
+
+/** A signed-in user whose app could not be loaded: nothing to do but start again. */
+function LoadFailedPage() {
+  return (
+    <div className="ion-page">
+      <AppEmpty icon={cloudOfflineOutline} title="页面加载失败" hint="请关闭应用后重新打开" />
+    </div>
+  );
+}
+
 export function App() {
   useEffect(() => watchForeground(platform().lifecycle, AppSession.instance), []);
   useEffect(() => {
@@ -19,11 +60,11 @@ export function App() {
     });
     return () => cancelAnimationFrame(frame);
   }, []);
-  return (
-    <IonApp>
-      <AppRouter />
-      {/* Toasts, banners and the root snack bar: one notice on screen at a time. */}
-      <AppToastHost />
-    </IonApp>
-  );
+  // Only a change of the sign-in state matters here; the root is not rebuilt on other notifications.
+  const signedIn = useSessionValue(countsAsSignedIn);
+  const { App: SignedIn, failed } = useSignedInApp(signedIn);
+  if (signedIn && SignedIn) return <SignedIn />;
+  if (signedIn && failed) return <LoadFailedPage />;
+  // Also while the signed-in app loads after a sign-in: the sign-in screen stays until it can go.
+  return <SignedOutApp />;
 }

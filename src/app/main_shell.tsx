@@ -2,7 +2,7 @@
 // while another is shown; tapping the shown tab again takes it back to its root. The screens outside
 // the tabs are pushed on the shell's outlet above the tab pages, and the tab bar is hidden while one
 // of them is shown, so they cover it; the tab pages stay mounted beneath with their state.
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonIcon, IonLabel, IonPage, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import {
   apps,
   appsOutline,
@@ -18,6 +18,7 @@ import { Route, useLocation } from 'react-router-dom';
 import { AppSession } from '../core/api/session';
 import { DeepLinkBridge } from '../core/deeplink/deep_link_bridge';
 import { PermissionHelper, type PermissionPromptContext } from '../core/permission/permission_helper';
+import { LOGIN_PATH } from '../core/router/redirect_rule';
 import {
   BACK_FALLBACK_PATH,
   COVERING_ROUTES,
@@ -29,8 +30,7 @@ import { useSessionValue } from '../core/ui/use_session';
 import { handleShareCodeString } from '../features/files/share_link_open';
 import { UnreadBadge } from '../shared/widgets/unread_badge';
 import { NoticePage } from './notice_page';
-import { ScreenBoundary } from './screen_boundary';
-import { screenElement, setScreenBoundary } from './screens';
+import { screenElement } from './screens';
 import './shell.css';
 import { keepOneTabPageShown } from './tab_page_repair';
 
@@ -69,11 +69,10 @@ function runFirstFrameWork(prompt: PermissionPromptContext): void {
   for (const code of bridge.drain()) void handleShareCodeString(code);
 }
 
-// Every screen of the shell's outlet is drawn in its error boundary.
-setScreenBoundary(ScreenBoundary);
-
 /** Built once: the outlet compares its routes by identity. */
 const SHELL_ROUTE_ELEMENTS = [
+  // Left at once for the conversation list (app_router.tsx).
+  <Route key={LOGIN_PATH} path={LOGIN_PATH} element={<IonPage />} />,
   ...TAB_ROUTES.map((t) => <Route key={t.path} path={t.path} element={screenElement(t, true)} />),
   ...[...TAB_CHILD_ROUTES, ...COVERING_ROUTES].map((r) => (
     <Route key={r.path} path={r.path} element={screenElement(r, false)} />

@@ -1,22 +1,23 @@
-// The four-tab shell comes from its own chunk: a signed-out user sees the sign-in screen without it.
-// Start-up loads it beside the restore and waits for it only when a sign-in is stored; the redirect
-// after a sign-in waits for it before it leaves the sign-in screen. So the root outlet never has to
-// show a page that is swapped for the shell later (Ionic loses a page swapped under it).
-import { IonContent, IonPage } from '@ionic/react';
-import { cloudOfflineOutline } from 'ionicons/icons';
-import { type ComponentType, useEffect, useState } from 'react';
+// The signed-in app (Ionic, the router and the four-tab shell) comes from its own chunk: a signed-out user
+// sees the sign-in screen without it. Start-up loads it beside the restore and waits for it only when a
+// sign-in is stored; after a sign-in the sign-in screen stays until it is in.
+import type { ComponentType } from 'react';
 import { errorText } from '../core/error_text';
 import { AppLog } from '../core/log/app_log';
-import { AppEmpty } from '../shared/widgets/app_empty';
 
 let loaded: ComponentType | null = null;
 let pending: Promise<ComponentType> | null = null;
 
-/** Loads the shell's chunk once; a failed load may be tried again. */
-export function loadShell(): Promise<ComponentType> {
-  pending ??= import('./main_shell').then(
+/** The signed-in app once its chunk is in, else null. */
+export function loadedSignedInApp(): ComponentType | null {
+  return loaded;
+}
+
+/** Loads the signed-in app's chunk once; a failed load may be tried again. */
+export function loadSignedInApp(): Promise<ComponentType> {
+  pending ??= import('./signed_in_app').then(
     (m) => {
-      loaded = m.MainShell;
+      loaded = m.SignedInApp;
       return loaded;
     },
     (err: unknown) => {
@@ -26,29 +27,4 @@ export function loadShell(): Promise<ComponentType> {
     },
   );
   return pending;
-}
-
-/** The shell once its chunk is in; until then (only after a failed load) a page that says so. */
-export function ShellRoute() {
-  const [Shell, setShell] = useState<ComponentType | null>(() => loaded);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (Shell) return;
-    let shown = true;
-    loadShell().then(
-      (s) => shown && setShell(() => s),
-      () => shown && setFailed(true),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [Shell]);
-  if (Shell) return <Shell />;
-  return (
-    <IonPage>
-      <IonContent>
-        {failed && <AppEmpty icon={cloudOfflineOutline} title="页面加载失败" hint="请关闭应用后重新打开" />}
-      </IonContent>
-    </IonPage>
-  );
 }

@@ -660,6 +660,43 @@ describe('the signed-in life', () => {
   });
 });
 
+it('a sign-in made while the restore still reads the stored keys waits for it, and its own values stay', async () => {
+  await f.plat.preferences.set('server_url', 'http://old-host:8080');
+  // The sign-in screen is live before the restore has its keys: every read is held back meanwhile.
+  const prefs = f.plat.preferences;
+  const read = prefs.get.bind(prefs);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  vi.spyOn(prefs, 'get').mockImplementation(async (key) => {
+    await held;
+    return read(key);
+  });
+  const restoring = s.init();
+  const signing = signInDemo();
+  for (let i = 0; i < 20; i++) await new Promise((turn) => setImmediate(turn));
+  expect(loginRequests()).toBe(0);
+  release();
+  await restoring;
+  expect((await signing).isOk).toBe(true);
+  await settle(f);
+  expect([s.serverUrl, s.login?.account]).toEqual([hosts.lan.url, DEMO]);
+  // One start of the signed-in life, the sign-in's.
+  expect(f.pollStart).toHaveBeenCalledTimes(1);
+});
+
+it("tells the next start's first paint whether a sign-in is stored, putting a stale hint right", async () => {
+  const hint = f.plat.startHint;
+  hint.signedIn = true;
+  await s.init();
+  expect(hint.signedIn).toBe(false);
+  await signInDemo({ remember: true });
+  expect(hint.signedIn).toBe(true);
+  await s.logout();
+  expect(hint.signedIn).toBe(false);
+});
+
 describe('logout', () => {
   it('resets the sign-in state and keeps the addresses and the remembered credentials', async () => {
     setCloudInfo(hosts.lan.state, {

@@ -237,35 +237,55 @@ export class AppSession extends ChangeNotifier {
     }
   }
 
-  private async hasPref(key: string): Promise<boolean> {
-    return (await platform().preferences.get(key)) !== null;
-  }
-
   // ---- restore, sign-in, sign-out ----
 
-  async init(): Promise<void> {
-    this.serverUrl = await this.readPref(PrefKeys.serverUrl);
-    this.lanHostUrl = await this.readPref(PrefKeys.lanHostUrl);
-    if (await this.hasPref(PrefKeys.cloudBaseUrl))
-      this.cloudBaseUrl = await this.readPref(PrefKeys.cloudBaseUrl);
-    if (await this.hasPref(PrefKeys.hostPublicBaseUrl)) {
-      this.hostPublicBaseUrl = await this.readPref(PrefKeys.hostPublicBaseUrl);
-    }
+  /** The start-up restore while it runs (or once it ran): a sign-in started meanwhile waits for it. */
+  private restoring: Promise<void> | null = null;
+
+  init(): Promise<void> {
+    this.restoring ??= this.restore();
+    return this.restoring;
+  }
+
+  private async restore(): Promise<void> {
+    const prefs = platform().preferences;
+    // The plain keys in one round, each a trip to the platform; absent keys read as null.
+    const [server, lan, cloud, relay, account, name, role] = await Promise.all(
+      [
+        PrefKeys.serverUrl,
+        PrefKeys.lanHostUrl,
+        PrefKeys.cloudBaseUrl,
+        PrefKeys.hostPublicBaseUrl,
+        PrefKeys.loginAccount,
+        PrefKeys.loginName,
+        PrefKeys.loginRole,
+      ].map((k) => prefs.get(k)),
+    );
+    this.serverUrl = server ?? '';
+    this.lanHostUrl = lan ?? '';
+    if (cloud !== null) this.cloudBaseUrl = cloud;
+    if (relay !== null) this.hostPublicBaseUrl = relay;
     AppLog.i('session', `恢复地址 云端=${this.cloudBaseUrl} 公网=${this.hostPublicBaseUrl}`);
-    const account = await this.readPref(PrefKeys.loginAccount);
+    // The disk cache is read from now on, beside the sealed token and the other stored lists: none of
+    // them needs another.
+    const cached = account ? CacheStore.load() : null;
+    const [token] = await Promise.all([
+      account ? this.readPref(PrefKeys.loginToken) : '',
+      this.loadExternalContacts(),
+      this.loadPinned(),
+    ]);
     if (account) {
       this.login = new LoginResult({
         ok: true,
         error: '',
         account,
-        name: await this.readPref(PrefKeys.loginName),
-        role: await this.readPref(PrefKeys.loginRole),
-        token: await this.readPref(PrefKeys.loginToken),
+        name: name ?? '',
+        role: role ?? '',
+        token,
         sharedDisks: [],
       });
     }
-    await this.loadExternalContacts();
-    await this.loadPinned();
+    platform().startHint?.setSignedIn(this.isSignedIn);
     this.notifyListeners();
     if (!this.isSignedIn) return;
     // A 401 can sign the user out at any wait below; from then on that sign-out owns the services.
@@ -274,7 +294,7 @@ export class AppSession extends ChangeNotifier {
     this.startLogUpload(this.serverUrl);
     await this._loadReadCursor();
     if (epoch !== this.signInEpoch) return;
-    await this.loadCache();
+    await sync.loadCache(this, cached ?? undefined);
     if (epoch !== this.signInEpoch) return;
     void this.refresh();
     // The first frame is drawn when init returns; it shows the cached snapshot now and must not wait for
@@ -303,6 +323,9 @@ export class AppSession extends ChangeNotifier {
     remember: boolean,
     useCloud: boolean,
   ): Promise<ApiResult<LoginResult>> {
+    // The sign-in screen is live before the restore has read the stored addresses; they must not land
+    // over this sign-in's.
+    await this.restoring;
     let address = normalizeHost(host);
     if (useCloud && !address) address = this.cloudBaseUrl;
     const acct = account.trim();
@@ -437,9 +460,11 @@ export class AppSession extends ChangeNotifier {
     await this.writePref(PrefKeys.loginName, r.name);
     await this.writePref(PrefKeys.loginRole, r.role);
     await this.writePref(PrefKeys.loginToken, r.token);
+    platform().startHint?.setSignedIn(r.account !== '');
   }
 
   async _clearLogin(): Promise<void> {
+    platform().startHint?.setSignedIn(false);
     for (const k of [
       PrefKeys.loginAccount,
       PrefKeys.loginName,

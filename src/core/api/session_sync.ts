@@ -103,7 +103,11 @@ export async function saveCache(tables: RawTables): Promise<void> {
 // ---- cache restore ---------------------------------------------------------------------------------------
 
 /** Fills an empty snapshot from the disk cache, or once from the older cache kept in the preferences. */
-export async function loadCache(s: AppSession): Promise<void> {
+/** The snapshot from the disk cache; `read` is a read of it already under way (start-up begins it early). */
+export async function loadCache(
+  s: AppSession,
+  read: Promise<RawTables | null> = CacheStore.load(),
+): Promise<void> {
   const epoch = s.signInEpoch;
   const apply = (tables: ReadonlyMap<string, readonly JsonValue[]>): void => {
     // A refresh that already landed is newer than any cache.
@@ -112,7 +116,7 @@ export async function loadCache(s: AppSession): Promise<void> {
     s.notifyListeners();
   };
   try {
-    const cached = await CacheStore.load();
+    const cached = await read;
     if (cached) {
       apply(cached);
       return;

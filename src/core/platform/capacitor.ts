@@ -21,6 +21,7 @@ import { globalWebSockets, noUdp } from './memory';
 import { createNativeLanScanner, type UdpBroadcastPlugin } from './native_discovery';
 import type { RuntimePermissions } from './permissions';
 import type { QrScanner } from './qr_camera';
+import { localStartHint } from './start_hint';
 import type {
   AppChannel,
   AppInfo,
@@ -272,5 +273,6 @@ export function createCapacitorPlatform(): Platform {
     opener: native ? nativeOpener : undefined,
     media: () =>
       import('./capacitor_chat_media').then((m) => m.createCapacitorMedia(native, files, nativeOpener)),
+    startHint: localStartHint,
   };
 }

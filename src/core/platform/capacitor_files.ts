@@ -7,7 +7,9 @@ import type { FileEntry, Files, FolderKind } from './types';
 // relative to the Directory whose root the path starts with, which both the native side and the web
 // (IndexedDB) side handle alike; a path under no known root is passed on as it is (a file:// URI).
 // Data always crosses the bridge as base64: the web side keeps whatever text it was given and ignores
-// the encoding on reading, so writing text as UTF-8 there would read back as garbage.
+// the encoding on reading, so writing text as UTF-8 there would read back as garbage. Whole texts are kept
+// there as a Blob instead, which the browser reads back as text itself: the disk cache's megabytes skip
+// the base64 and a decoding pass of ours at start-up (nothing appends to a file written whole).
 
 interface Target {
   path: string;
@@ -114,7 +116,8 @@ export class CapacitorFiles implements Files {
   }
 
   async readText(path: string): Promise<string> {
-    return dec.decode(await this.readBytes(path));
+    const { data } = await Filesystem.readFile(await this.target(path));
+    return typeof data === 'string' ? dec.decode(base64ToBytes(data)) : data.text();
   }
 
   async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
@@ -125,7 +128,15 @@ export class CapacitorFiles implements Files {
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    await this.writeBytes(path, enc.encode(text));
+    if (this.native) {
+      await this.writeBytes(path, enc.encode(text));
+      return;
+    }
+    await Filesystem.writeFile({
+      ...(await this.target(path)),
+      data: new Blob([text], { type: 'text/plain;charset=utf-8' }),
+      recursive: false,
+    });
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

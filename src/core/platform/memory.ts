@@ -9,6 +9,7 @@ import type {
   Lifecycle,
   Platform,
   Preferences,
+  StartHint,
   Udp,
   WebSocketLike,
   WebSockets,
@@ -199,7 +200,16 @@ export const globalWebSockets: WebSockets = {
   },
 };
 
+/** The first paint's hint, kept in memory for a test to read. */
+export class MemoryStartHint implements StartHint {
+  signedIn = false;
+  setSignedIn(signedIn: boolean): void {
+    this.signedIn = signedIn;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
+  readonly startHint: MemoryStartHint;
   readonly preferences: MemoryPreferences;
   readonly secure: MemoryPreferences;
   readonly files: MemoryFiles;
@@ -221,5 +231,6 @@ export function createMemoryPlatform(
     udp: overrides.udp ?? noUdp,
     channel: new MemoryChannel(),
     lifecycle: new MemoryLifecycle(),
+    startHint: new MemoryStartHint(),
   };
 }

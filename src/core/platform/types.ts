@@ -318,6 +318,13 @@ export interface Platform {
   readonly opener?: FileOpener;
   /** The chat's pickers, recorder, player, share sheet and file opening; loaded on first use. */
   readonly media?: () => Promise<Media>;
+  /** Tells the next start's first paint whether a sign-in is stored; absent where nothing is painted. */
+  readonly startHint?: StartHint;
+}
+
+/** Whether a sign-in is stored, for the first paint of the next start (before any code runs). */
+export interface StartHint {
+  setSignedIn(signedIn: boolean): void;
 }
 
 /**

@@ -77,6 +77,35 @@ export async function moveTaskToBack(): Promise<void> {
   }
 }
 
+/** A shown Ionic dialog or sheet element, with the calls the guard makes. */
+interface OverlayElement extends HTMLElement {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss?: () => Promise<boolean>;
+}
+
+/**
+ * The back button while the sign-in screen is the app's only screen, when Ionic's own handling may not be
+ * running (it starts with the signed-in app): a shown sheet that may be dismissed is closed, one that may
+ * not keeps the press, and otherwise the app's screen is closed. Returns the function that stops listening.
+ */
+export function installSignInBackButton(doc: Document = document): () => void {
+  const onBack = () => {
+    let top: OverlayElement | null = null;
+    for (const el of doc.querySelectorAll<OverlayElement>(OVERLAY_SELECTOR)) {
+      const shown = (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden');
+      if (shown && (top === null || (el.overlayIndex ?? 0) > (top.overlayIndex ?? 0))) top = el;
+    }
+    if (top) {
+      if (top.backdropDismiss !== false) void top.dismiss?.().catch(() => false);
+      return;
+    }
+    void exitApp();
+  };
+  doc.addEventListener('backbutton', onBack);
+  return () => doc.removeEventListener('backbutton', onBack);
+}
+
 async function exitApp(): Promise<void> {
   try {
     await platform().lifecycle.exitApp();

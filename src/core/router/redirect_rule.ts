@@ -35,3 +35,12 @@ export function redirectFor(pathname: string, signedIn: boolean): string | null 
   // "/" itself is not a screen: show the sign-in screen under its own path.
   return pathname === LOGIN_PATH ? null : LOGIN_PATH;
 }
+
+/**
+ * Puts the browser at the path the redirect would choose, without navigating: done before a router reads
+ * the address (it ignores navigation before its first commit), and when the sign-in screen takes over.
+ */
+export function settleLocation(signedIn: boolean): void {
+  const target = redirectFor(window.location.pathname, signedIn);
+  if (target !== null) window.history.replaceState(null, '', target);
+}

@@ -1,4 +1,6 @@
-// The sheet of hosts found on the LAN; its own chunk, loaded the first time hosts are offered.
+// The sheet of hosts found on the LAN; its own chunk, loaded the first time hosts are offered. It is the
+// sign-in screen's only Ionic part, so Ionic is set up here when no signed-in app has done it yet.
+import '../../core/ui/ionic_setup';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { server } from 'ionicons/icons';
 import type { DiscoveredHost } from '../../core/api/discovery';

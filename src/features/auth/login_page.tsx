@@ -1,6 +1,8 @@
 // The sign-in screen, the only screen a signed-out user sees. It never navigates: a successful sign-in
-// notifies the session and the router's redirect replaces this screen with the conversation list.
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+// notifies the session and the root app replaces this screen with the conversation list.
+//
+// Built from plain elements only: the build renders it into index.html, so the browser paints it before
+// any code has loaded, and React takes over that markup when the code arrives (see `app.tsx`).
 import {
   alertCircle,
   eyeOffOutline,
@@ -9,12 +11,22 @@ import {
   personOutline,
   server,
 } from 'ionicons/icons';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  lazy,
+  type ReactNode,
+  type RefObject,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { type DiscoveredHost, HostDiscovery } from '../../core/api/discovery';
 import { failureText } from '../../core/error_text';
 import { platform } from '../../core/platform/platform';
 import { useSession } from '../../core/ui/use_session';
 import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
+import { PlainIcon } from '../../shared/widgets/plain_icon';
 import {
   afterDiscovery,
   fillFromSaved,
@@ -43,6 +55,17 @@ interface FieldProps {
   inputMode?: 'text' | 'url';
 }
 
+/**
+ * What was typed into `input` before the code arrived (the field was painted by the HTML): React keeps the
+ * element's text when it takes the markup over, and this hands that text to the screen's state once.
+ */
+function useTypedBeforeCode(input: RefObject<HTMLInputElement | null>, take: (el: HTMLInputElement) => void) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the element is taken over.
+  useLayoutEffect(() => {
+    if (input.current) take(input.current);
+  }, []);
+}
+
 function LoginField({
   value,
   onChange,
@@ -53,10 +76,15 @@ function LoginField({
   autoComplete,
   inputMode,
 }: FieldProps) {
+  const input = useRef<HTMLInputElement>(null);
+  useTypedBeforeCode(input, (el) => {
+    if (el.value !== value) onChange(el.value);
+  });
   return (
     <div className="login-field">
-      <IonIcon className="login-field-icon" icon={icon} aria-hidden="true" />
+      <PlainIcon className="login-field-icon" icon={icon} />
       <input
+        ref={input}
         className="login-field-input"
         type={obscure ? 'password' : 'text'}
         value={value}
@@ -97,6 +125,21 @@ export function LoginPage() {
   latest.current = { host, mode, remember };
   const shown = useRef(false);
   const busyRef = useRef(false);
+  // Fields the user typed into keep their text when the remembered values arrive: with the screen drawn
+  // before its code, the user may well have started typing by then.
+  const typed = useRef({ account: false, password: false });
+  const typeAccount = (v: string) => {
+    typed.current.account = true;
+    setAccount(v);
+  };
+  const typePassword = (v: string) => {
+    typed.current.password = true;
+    setPassword(v);
+  };
+  const rememberBox = useRef<HTMLInputElement>(null);
+  useTypedBeforeCode(rememberBox, (el) => {
+    if (el.checked !== remember) setRemember(el.checked);
+  });
   const pickResolve = useRef<((h: DiscoveredHost | null) => void) | null>(null);
 
   useEffect(() => {
@@ -135,8 +178,8 @@ export function LoginPage() {
       setMode(fill.mode);
       setHost(fill.host);
       if (fill.manualHost) setManualHost(true);
-      setAccount(fill.account);
-      setPassword(fill.password);
+      if (!typed.current.account) setAccount(fill.account);
+      if (!typed.current.password) setPassword(fill.password);
     })();
     void (async () => {
       try {
@@ -236,9 +279,9 @@ export function LoginPage() {
   const showHostField = mode === 'cloud' || manualHost;
 
   return (
-    <IonPage className="login-page">
-      <IonContent scrollY className="login-content">
-        <div slot="fixed" className="login-backdrop" aria-hidden="true" />
+    <div className="ion-page login-page">
+      <div className="login-backdrop" aria-hidden="true" />
+      <div className="login-content">
         <div className="login-scroll">
           <header className="login-header">
             <div className="login-logo" aria-hidden="true">
@@ -284,14 +327,14 @@ export function LoginPage() {
             )}
             <LoginField
               value={account}
-              onChange={setAccount}
+              onChange={typeAccount}
               hint="账号"
               icon={personOutline}
               autoComplete="username"
             />
             <LoginField
               value={password}
-              onChange={setPassword}
+              onChange={typePassword}
               hint="密码"
               icon={lockClosedOutline}
               obscure={obscure}
@@ -303,14 +346,19 @@ export function LoginPage() {
                   aria-label={obscure ? '显示密码' : '隐藏密码'}
                   onClick={() => setObscure((o) => !o)}
                 >
-                  <IonIcon icon={obscure ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+                  <PlainIcon icon={obscure ? eyeOffOutline : eyeOutline} />
                 </button>
               }
             />
 
             <div className="login-row">
               <label className="login-remember">
-                <input type="checkbox" checked={remember} onChange={(e) => setRemember(e.target.checked)} />
+                <input
+                  ref={rememberBox}
+                  type="checkbox"
+                  checked={remember}
+                  onChange={(e) => setRemember(e.target.checked)}
+                />
                 {LoginTexts.remember}
               </label>
               {mode !== 'cloud' && (
@@ -328,7 +376,7 @@ export function LoginPage() {
             )}
             {error && (
               <div className="login-error" role="alert">
-                <IonIcon icon={alertCircle} aria-hidden="true" />
+                <PlainIcon icon={alertCircle} />
                 <span>{error}</span>
               </div>
             )}
@@ -355,7 +403,7 @@ export function LoginPage() {
             <HostPickSheet hosts={pickHosts} onPick={(h) => endPick(h)} onDismiss={() => endPick(null)} />
           </Suspense>
         )}
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 }

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { PlainIcon } from './plain_icon';
 import './widgets.css';
 
 export const AppButtonType = {
@@ -24,7 +24,10 @@ export interface AppButtonProps {
   className?: string;
 }
 
-/** The app's button in four styles; disabled and busy states are faded and take no taps. */
+/**
+ * The app's button in four styles; disabled and busy states are faded and take no taps. Plain elements only:
+ * the sign-in screen is drawn with it before any code has run.
+ */
 export function AppButton({
   label,
   onPressed = null,
@@ -50,7 +53,7 @@ export function AppButton({
       {loading ? (
         <span className="app-spinner app-button-spinner" aria-hidden="true" />
       ) : icon ? (
-        <IonIcon className="app-button-icon" icon={icon} aria-hidden="true" />
+        <PlainIcon className="app-button-icon" icon={icon} />
       ) : null}
       <span className="app-button-label">{label}</span>
     </button>

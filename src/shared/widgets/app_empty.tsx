@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { PlainIcon } from './plain_icon';
 import './widgets.css';
 
 export interface AppEmptyProps {
@@ -12,7 +12,7 @@ export interface AppEmptyProps {
 export function AppEmpty({ icon, title, hint = null }: AppEmptyProps) {
   return (
     <div className="app-empty">
-      <IonIcon className="app-empty-icon" icon={icon} aria-hidden="true" />
+      <PlainIcon className="app-empty-icon" icon={icon} />
       <div className="app-empty-title">{title}</div>
       {hint ? <div className="app-empty-hint">{hint}</div> : null}
     </div>
