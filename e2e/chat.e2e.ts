@@ -16,6 +16,7 @@ import {
   submit,
   test,
 } from './fixtures';
+import { photoBase64 } from './photos';
 
 const CHAT = DEMO_DIRECT.zhangLiu;
 const SHOT = { animations: 'disabled' } as const;
@@ -56,27 +57,9 @@ function hostRows(devhost: DevHost, conversationId: string): Record<string, unkn
   );
 }
 
-/** A PNG photo of the given size, drawn by the browser: a gradient with a caption. */
+/** A PNG photo of the given size, drawn by the browser. */
 async function photo(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([w, h]) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      const grad = g.createLinearGradient(0, 0, w, h);
-      grad.addColorStop(0, '#1677ff');
-      grad.addColorStop(1, '#00b4a0');
-      g.fillStyle = grad;
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = '#fff';
-      g.font = `${Math.round(h / 6)}px sans-serif`;
-      g.fillText('测试', w / 4, h / 2);
-      return c.toDataURL('image/png').split(',')[1];
-    },
-    [width, height],
-  );
-  return Buffer.from(base64, 'base64');
+  return Buffer.from(await photoBase64(page, width, height), 'base64');
 }
 
 /** The local time as the phone writes it (yyyy-MM-dd HH:mm:ss). */

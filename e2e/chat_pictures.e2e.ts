@@ -1,7 +1,8 @@
 import path from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { build } from 'esbuild';
 import { expect, test } from './fixtures';
+import { photoBase64 } from './photos';
 
 // Picture bubbles as the development build draws them (React's development build in StrictMode), which
 // the screen tests of the built app cannot show: the chat screens have their own tests.
@@ -21,29 +22,6 @@ test.beforeAll(async () => {
   const css = out.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
   html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>body{margin:0;font-family:sans-serif;background:#f5f6f7}${css}</style></head><body><script>${js.replaceAll('</script', '<\\/script')}</script></body></html>`;
 });
-
-/** A photo of the given size as PNG base64, drawn by the browser: a gradient with a caption. */
-function photo(page: Page, width: number, height: number): Promise<string> {
-  return page.evaluate(
-    ([w, h]) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      const grad = g.createLinearGradient(0, 0, w, h);
-      grad.addColorStop(0, '#1677ff');
-      grad.addColorStop(1, '#00b4a0');
-      g.fillStyle = grad;
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = '#fff';
-      g.font = `${Math.round(Math.min(w, h) / 5)}px sans-serif`;
-      g.textAlign = 'center';
-      g.fillText('测试', w / 2, h / 2);
-      return c.toDataURL('image/png').split(',')[1];
-    },
-    [width, height],
-  );
-}
 
 /** The size the bubble's picture is held at, and whether its centre has been drawn. */
 function decodedPicture(bubble: Locator) {
@@ -65,7 +43,7 @@ test('picture bubbles show their pictures in the development build, each held at
   page,
 }) => {
   await page.setContent(html);
-  const pictures = [await photo(page, 1440, 1080), await photo(page, 1080, 1440)];
+  const pictures = [await photoBase64(page, 1440, 1080), await photoBase64(page, 1080, 1440)];
   // Base64 of bytes that are no picture.
   const notAPicture = Buffer.from('不是图片').toString('base64');
   await page.evaluate((p) => window.showPictures(p), [...pictures, notAPicture]);

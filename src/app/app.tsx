@@ -11,6 +11,7 @@ import { watchForeground } from '../core/ui/app_lifecycle';
 import { useSessionValue } from '../core/ui/use_session';
 import { LoginPage } from '../features/auth/login_page';
 import { AppEmpty } from '../shared/widgets/app_empty';
+import { ErrorBoundary } from '../shared/widgets/error_boundary';
 import { loadedSignedInApp, loadSignedInApp } from './shell_loader';
 
 /** The signed-in app once its chunk is in; null while it loads, or after a failed load (`failed`). */
@@ -36,7 +37,11 @@ function useSignedInApp(signedIn: boolean): { App: ComponentType | null; failed:
 function SignedOutApp() {
   useLayoutEffect(() => settleLocation(false), []);
   useEffect(() => installSignInBackButton(), []);
-  return <LoginPage />;
+  return (
+    <ErrorBoundary title="登录" frame={(card) => <div className="ion-page">{card}</div>}>
+      <LoginPage />
+    </ErrorBoundary>
+  );
 }
 
 /** A signed-in user whose app could not be loaded: nothing to do but start again. */
