@@ -1,26 +1,13 @@
-import path from 'node:path';
 import type { Locator } from '@playwright/test';
-import { build } from 'esbuild';
 import { expect, test } from './fixtures';
+import { harnessPage } from './harness/harness_page';
 import { photoBase64 } from './photos';
 
 // Picture bubbles as the development build draws them (React's development build in StrictMode), which
 // the screen tests of the built app cannot show: the chat screens have their own tests.
 let html = '';
 test.beforeAll(async () => {
-  const out = await build({
-    entryPoints: [path.join(import.meta.dirname, 'harness', 'chat_bubble_harness.tsx')],
-    bundle: true,
-    write: false,
-    outdir: 'out',
-    format: 'iife',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"development"' },
-    logLevel: 'silent',
-  });
-  const js = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-  const css = out.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
-  html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>body{margin:0;font-family:sans-serif;background:#f5f6f7}${css}</style></head><body><script>${js.replaceAll('</script', '<\\/script')}</script></body></html>`;
+  html = await harnessPage('chat_bubble_harness.tsx', 'development', ';background:#f5f6f7');
 });
 
 /** The size the bubble's picture is held at, and whether its centre has been drawn. */

@@ -211,6 +211,27 @@ export function restoreTablesAfterEach(...tables: string[]): void {
   });
 }
 
+/** Signs out through the console's menu, as a user would, and waits for the sign-in screen. */
+export async function signOutFromConsole(page: Page): Promise<void> {
+  await tab(page, '控制台').click();
+  await activePage(page)
+    .getByRole('button', { name: /^控制台/ })
+    .click();
+  await activePage(page).getByRole('button', { name: '退出登录' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+/** Joins the named meeting from the console's meeting list. */
+export async function joinMeeting(page: Page, title: string): Promise<void> {
+  await tab(page, '控制台').click();
+  await activePage(page).getByRole('button', { name: '会议', exact: true }).click();
+  await page
+    .locator('.screen-MeetingPage')
+    .getByRole('article', { name: title })
+    .getByRole('button', { name: '加入会议' })
+    .click();
+}
+
 /** Opens the console tab and returns its page. */
 export async function openConsole(page: Page): Promise<Locator> {
   await tab(page, '控制台').click();

@@ -1,24 +1,11 @@
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { expect, test } from './fixtures';
+import { harnessPage } from './harness/harness_page';
 
 // The viewer alone on a page, bundled from its source; the screens that open it have their own tests.
 let html = '';
 test.beforeAll(async () => {
-  const out = await build({
-    entryPoints: [path.join(import.meta.dirname, 'harness', 'image_viewer_harness.tsx')],
-    bundle: true,
-    write: false,
-    outdir: 'out',
-    format: 'iife',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  const js = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-  const css = out.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
-  html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>body{margin:0;font-family:sans-serif}${css}</style></head><body><script>${js.replaceAll('</script', '<\\/script')}</script></body></html>`;
+  html = await harnessPage('image_viewer_harness.tsx', 'production');
 });
 
 async function open(page: Page, fileName: string | null, original: 'none' | 'ok' | 'fail' = 'none') {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { activePage, expect, expectScreen, signIn, tab, test } from './fixtures';
+import { expect, expectScreen, joinMeeting, signIn, test } from './fixtures';
 import { peerState, startPeer } from './meeting_peer';
 
 // The meeting room on loopback: a second page plays a desktop device that shares its (fake) camera and
@@ -36,13 +36,7 @@ test('two devices in one meeting see, hear and write to each other; a restart re
 
   await page.bringToFront();
   await signIn(page, devhost.url);
-  await tab(page, '控制台').click();
-  await activePage(page).getByRole('button', { name: '会议', exact: true }).click();
-  await page
-    .locator('.screen-MeetingPage')
-    .getByRole('article', { name: '技术部周会' })
-    .getByRole('button', { name: '加入会议' })
-    .click();
+  await joinMeeting(page, '技术部周会');
 
   // The device's picture opens the portrait viewer by itself.
   await expectScreen(page, '共享：技术部周会');

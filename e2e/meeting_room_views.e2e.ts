@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { activePage, expect, expectScreen, signIn, tab, test } from './fixtures';
+import { expect, expectScreen, joinMeeting, signIn, test } from './fixtures';
 import { startPeer } from './meeting_peer';
 
 // The meeting room across its views: what the user types in the chat stays when a share opens the viewer
@@ -9,13 +9,7 @@ import { startPeer } from './meeting_peer';
 const MEETING_ID = 'm1001';
 
 async function openRoom(page: Page): Promise<Locator> {
-  await tab(page, '控制台').click();
-  await activePage(page).getByRole('button', { name: '会议', exact: true }).click();
-  await page
-    .locator('.screen-MeetingPage')
-    .getByRole('article', { name: '技术部周会' })
-    .getByRole('button', { name: '加入会议' })
-    .click();
+  await joinMeeting(page, '技术部周会');
   await expectScreen(page, '技术部周会');
   return page.locator('.screen-MeetingRoomPage');
 }

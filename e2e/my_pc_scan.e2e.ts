@@ -2,7 +2,16 @@
 // address reaching the sign-in screen.
 import { DEMO_PCS } from '../devhost/seed_office';
 import { pageWithQrCamera } from './camera';
-import { activePage, expect, expectScreen, HOST_HINT, signIn, tab, test } from './fixtures';
+import {
+  activePage,
+  expect,
+  expectScreen,
+  HOST_HINT,
+  signIn,
+  signOutFromConsole,
+  tab,
+  test,
+} from './fixtures';
 
 test('a PC is bound by scanning its code, then powered off and unbound', async ({ devhost }) => {
   const code = `TAVORO_BIND|${JSON.stringify({
@@ -65,12 +74,7 @@ test('a scanned host address waits for the sign-in screen, which shows it in its
     await dialog.getByRole('button', { name: '去连接' }).click();
     // Signed in, the sign-in screen passes on to the conversation list; the address waits.
     await expect(page).toHaveURL(/\/message$/);
-    await tab(page, '控制台').click();
-    await activePage(page)
-      .getByRole('button', { name: /^控制台/ })
-      .click();
-    await activePage(page).getByRole('button', { name: '退出登录' }).click();
-    await expect(page).toHaveURL(/\/login$/);
+    await signOutFromConsole(page);
     await expect(activePage(page).getByRole('textbox', { name: HOST_HINT })).toHaveValue(
       'https://relay.example.com:8443',
     );

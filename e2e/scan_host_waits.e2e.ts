@@ -2,7 +2,7 @@
 // way back to the conversation list, and takes the address once a sign-out shows it.
 import type { Page } from '@playwright/test';
 import { pageWithQrCamera } from './camera';
-import { activePage, expect, HOST_HINT, signIn, tab, test } from './fixtures';
+import { activePage, expect, HOST_HINT, signIn, signOutFromConsole, test } from './fixtures';
 
 /** Every path the app's history moves to, from the page's start. */
 async function recordPaths(page: Page): Promise<() => Promise<string[]>> {
@@ -35,12 +35,7 @@ test('a host address scanned while signed in reaches the sign-in screen after a 
     await expect(page).toHaveURL(/\/message$/);
     expect((await paths()).slice(before)).not.toContain('/login');
 
-    await tab(page, '控制台').click();
-    await activePage(page)
-      .getByRole('button', { name: /^控制台/ })
-      .click();
-    await activePage(page).getByRole('button', { name: '退出登录' }).click();
-    await expect(page).toHaveURL(/\/login$/);
+    await signOutFromConsole(page);
     const screen = activePage(page);
     await expect(screen.getByRole('textbox', { name: HOST_HINT })).toHaveValue('192.168.5.20:9000');
     // Typed input is on: the switch offers the search instead.

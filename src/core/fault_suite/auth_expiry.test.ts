@@ -25,22 +25,26 @@ let sent: { path: string; at: number; token: boolean; signedIn: boolean }[];
 
 beforeEach(async () => {
   setCloudInfo(hosts.lan.state, NO_CLOUD_INFO);
-  sent = [];
+  // Each test's requests go to its own list, judged by its own session: a request of the previous test's
+  // session still on its way (a light refresh goes on after its poll stopped) is not this test's.
+  const requests: typeof sent = [];
+  sent = requests;
+  let own: AppSession | null = null;
   f = await freshSession({
     http: {
       request: (req) => {
         const path = new URL(req.url).pathname;
-        sent.push({
+        requests.push({
           path,
           at: Date.now(),
           token: !!req.headers?.['X-Auth-Token'],
-          signedIn: s?.isSignedIn ?? false,
+          signedIn: own?.isSignedIn ?? false,
         });
         return fetchHttp.request(req);
       },
     },
   });
-  s = f.session;
+  s = own = f.session;
   // The real poll is what keeps meeting the 401s. The push client is held still unless a test lets it run.
   f.pollStart.mockRestore();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
