@@ -84,6 +84,19 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The distinct hosts of one scan, in the order they answered, at most `MAX_DISCOVERED_HOSTS`. */
+class FoundHosts {
+  readonly list: DiscoveredHost[] = [];
+  private readonly seen = new Set<string>();
+
+  add(host: DiscoveredHost): void {
+    const key = `${host.address}:${host.port}`;
+    if (this.list.length >= MAX_DISCOVERED_HOSTS || this.seen.has(key)) return;
+    this.seen.add(key);
+    this.list.push(host);
+  }
+}
+
 /**
  * Broadcasts one request and returns the distinct hosts that answered within the window, in the order of
  * their answers. Never throws: without UDP, network or answers the list is empty.
@@ -96,8 +109,7 @@ async function scan(options: ScanOptions = {}): Promise<DiscoveredHost[]> {
     return [];
   }
   if (native) return scanNatively(native, options);
-  const found: DiscoveredHost[] = [];
-  const seen = new Set<string>();
+  const found = new FoundHosts();
   let listening = true;
   let socket: UdpSocket | null = null;
   try {
@@ -106,13 +118,9 @@ async function scan(options: ScanOptions = {}): Promise<DiscoveredHost[]> {
     socket = await udp.open();
     // Listen before sending so that a host on a fast link cannot answer into the void.
     socket.onMessage((data, from) => {
-      if (!listening || found.length >= MAX_DISCOVERED_HOSTS) return;
+      if (!listening) return;
       const host = parseHostReply(data, from.address);
-      if (!host) return;
-      const key = `${host.address}:${host.port}`;
-      if (seen.has(key)) return;
-      seen.add(key);
-      found.push(host);
+      if (host) found.add(host);
     });
     const targets = options.targets ?? (await broadcastTargets());
     const port = options.port ?? DISCOVERY_PORT;
@@ -134,13 +142,12 @@ async function scan(options: ScanOptions = {}): Promise<DiscoveredHost[]> {
       // Already closed.
     }
   }
-  return found;
+  return found.list;
 }
 
 /** The phone scans natively; what it answers is checked once more, as it crossed the bridge. */
 async function scanNatively(scanner: LanScanner, options: ScanOptions): Promise<DiscoveredHost[]> {
-  const found: DiscoveredHost[] = [];
-  const seen = new Set<string>();
+  const found = new FoundHosts();
   try {
     const answers = await scanner.scan({
       port: options.port ?? DISCOVERY_PORT,
@@ -148,18 +155,14 @@ async function scanNatively(scanner: LanScanner, options: ScanOptions): Promise<
       windowMs: options.windowMs ?? LISTEN_WINDOW_MS,
     });
     for (const a of answers) {
-      if (found.length >= MAX_DISCOVERED_HOSTS) break;
       if (typeof a?.address !== 'string' || typeof a.name !== 'string' || !Number.isInteger(a.port)) continue;
       if (a.port < 1 || a.port > 65_535) continue;
-      const key = `${a.address}:${a.port}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      found.push(new DiscoveredHost(a.address, a.port, a.name));
+      found.add(new DiscoveredHost(a.address, a.port, a.name));
     }
   } catch {
     // A failed scan found nothing.
   }
-  return found;
+  return found.list;
 }
 
 /** The addresses the request goes to; as far as it got when the interfaces cannot be listed. */
