@@ -7,6 +7,7 @@ import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:f
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { aptInstall } from './apt_install.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
@@ -49,20 +50,14 @@ function findChromium() {
 }
 
 function installChromium() {
-  const isRoot = process.getuid?.() === 0;
-  if (!isRoot || !existsSync('/etc/debian_version')) {
-    fail(
-      'Chromium was not found on PATH (chromium, chromium-browser) and CHROMIUM_PATH is not set.\n' +
-        'Install Chromium and a CJK font (on Debian: apt-get install chromium fonts-noto-cjk fonts-roboto),\n' +
-        'or point CHROMIUM_PATH at a Chromium binary. Playwright does not download browsers here.',
-    );
-  }
-  console.log(`e2e: Chromium not found; installing ${APT_PACKAGES.join(', ')} with apt-get`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', ...APT_PACKAGES]]) {
-    const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
-    if (r.status !== 0) fail(`apt-get ${args[0]} failed (exit ${r.status ?? r.signal}).`);
-  }
+  aptInstall(
+    'e2e',
+    APT_PACKAGES,
+    'Chromium not found',
+    'Chromium was not found on PATH (chromium, chromium-browser) and CHROMIUM_PATH is not set.\n' +
+      'Install Chromium and a CJK font (on Debian: apt-get install chromium fonts-noto-cjk fonts-roboto),\n' +
+      'or point CHROMIUM_PATH at a Chromium binary. Playwright does not download browsers here.',
+  );
 }
 
 function warnWithoutCjkFont() {

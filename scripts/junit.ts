@@ -2,7 +2,7 @@
 // against the host double over loopback. On Debian as root a missing JDK or JUnit is installed with apt,
 // anywhere else the run stops and says what to install.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { aptInstall } from './apt_install.mjs';
 import { APT_PACKAGES, classPath, compileJava, junitClasses, missingJavaTools, ROOT } from './jvm_build';
 
 function fail(message: string): never {
@@ -11,18 +11,12 @@ function fail(message: string): never {
 }
 
 function install(missing: readonly string[]): void {
-  const isRoot = process.getuid?.() === 0;
-  if (!isRoot || !existsSync('/etc/debian_version')) {
-    fail(
-      `missing: ${missing.join(', ')}.\nInstall a JDK 17 and JUnit 4 (on Debian: apt-get install ${APT_PACKAGES.join(' ')}).`,
-    );
-  }
-  console.log(`junit: ${missing.join(', ')} not found; installing ${APT_PACKAGES.join(', ')} with apt-get`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', ...APT_PACKAGES]]) {
-    const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
-    if (r.status !== 0) fail(`apt-get ${args[0]} failed (exit ${r.status ?? r.signal}).`);
-  }
+  aptInstall(
+    'junit',
+    APT_PACKAGES,
+    `${missing.join(', ')} not found`,
+    `missing: ${missing.join(', ')}.\nInstall a JDK 17 and JUnit 4 (on Debian: apt-get install ${APT_PACKAGES.join(' ')}).`,
+  );
 }
 
 const missing = missingJavaTools();

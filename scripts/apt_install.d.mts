@@ -1,0 +1,1 @@
+export function aptInstall(tag: string, packages: readonly string[], why: string, otherwise: string): void;
