@@ -15,16 +15,7 @@ export interface MediaAudioConfig {
   readonly forceAudioRouting: boolean;
 }
 
-export const START_AUDIO_CONFIG: MediaAudioConfig = {
-  manageAudioFocus: true,
-  audioMode: 'normal',
-  audioFocusMode: 'gain',
-  streamType: 'music',
-  usage: 'media',
-  contentType: 'music',
-  forceAudioRouting: true,
-};
-
+/** The room's configuration; start-up's adds the focus mode. */
 export const ROOM_AUDIO_CONFIG: MediaAudioConfig = {
   manageAudioFocus: true,
   audioMode: 'normal',
@@ -33,6 +24,8 @@ export const ROOM_AUDIO_CONFIG: MediaAudioConfig = {
   contentType: 'music',
   forceAudioRouting: true,
 };
+
+export const START_AUDIO_CONFIG: MediaAudioConfig = { ...ROOM_AUDIO_CONFIG, audioFocusMode: 'gain' };
 
 export interface MeetingAudio {
   /** Rejects when the phone refuses the configuration. */
