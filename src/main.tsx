@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { App } from './app/app';
+import { paintFirstScreen } from './app/first_screen_paint';
 import { preloadScreensAt } from './app/screen_chunks';
 import { loadSignedInApp } from './app/shell_loader';
 import { AppSession } from './core/api/session';
@@ -10,6 +11,7 @@ import { createCapacitorPlatform } from './core/platform/capacitor';
 import { START_AUDIO_CONFIG } from './core/platform/meeting_audio';
 import { platform, setPlatform } from './core/platform/platform';
 import { countsAsSignedIn, redirectFor } from './core/router/redirect_rule';
+import { dropPaintedScreen } from './core/ui/painted_screen';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -23,6 +25,11 @@ setPlatform(createCapacitorPlatform());
 const root = document.getElementById('root')!;
 /** index.html painted the sign-in screen (built from the same component), not the start screen. */
 const paintedSignIn = root.querySelector('.login-page') !== null;
+/**
+ * With a stored sign-in, the conversation list's first screen as the disk cache last showed it is painted
+ * over the start screen now, before the cache is read; the live list takes it over once drawn.
+ */
+const firstScreen = paintedSignIn ? null : paintFirstScreen(platform().startHint, location.pathname);
 
 /**
  * The signed-in app's chunk and the conversation list's: with a stored sign-in they load beside the
@@ -75,6 +82,10 @@ async function start(): Promise<void> {
     // A broken restore must not keep the app from opening; the user can still sign in.
     AppLog.e('sys', `恢复会话失败：${errorText(err)}`);
   }
+  // The painted rows belong to the stored sign-in they were written for, and to no other screen.
+  const session = AppSession.instance;
+  if (firstScreen && (!countsAsSignedIn(session) || session.login?.account !== firstScreen.account))
+    dropPaintedScreen();
   if (countsAsSignedIn(AppSession.instance)) await preloadSignedIn();
 }
 

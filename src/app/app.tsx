@@ -8,6 +8,7 @@ import { platform } from '../core/platform/platform';
 import { installSignInBackButton } from '../core/router/back_button';
 import { countsAsSignedIn, settleLocation } from '../core/router/redirect_rule';
 import { watchForeground } from '../core/ui/app_lifecycle';
+import { dropPaintedScreen } from '../core/ui/painted_screen';
 import { useSessionValue } from '../core/ui/use_session';
 import { LoginPage } from '../features/auth/login_page';
 import { AppEmpty } from '../shared/widgets/app_empty';
@@ -35,7 +36,11 @@ function useSignedInApp(signedIn: boolean): { App: ComponentType | null; failed:
 
 /** The sign-in screen as the app's only screen, at its own path. */
 function SignedOutApp() {
-  useLayoutEffect(() => settleLocation(false), []);
+  useLayoutEffect(() => {
+    settleLocation(false);
+    // No painted list may cover the sign-in screen (shown also while the signed-in app loads).
+    if (!countsAsSignedIn(AppSession.instance)) dropPaintedScreen();
+  }, []);
   useEffect(() => installSignInBackButton(), []);
   return (
     <ErrorBoundary title="登录" frame={(card) => <div className="ion-page">{card}</div>}>
@@ -46,6 +51,7 @@ function SignedOutApp() {
 
 /** A signed-in user whose app could not be loaded: nothing to do but start again. */
 function LoadFailedPage() {
+  useLayoutEffect(dropPaintedScreen, []);
   return (
     <div className="ion-page">
       <AppEmpty icon={cloudOfflineOutline} title="页面加载失败" hint="请关闭应用后重新打开" />

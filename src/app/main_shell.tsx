@@ -3,21 +3,12 @@
 // the tabs are pushed on the shell's outlet above the tab pages, and the tab bar is hidden while one
 // of them is shown, so they cover it; the tab pages stay mounted beneath with their state.
 import { IonIcon, IonLabel, IonPage, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import {
-  apps,
-  appsOutline,
-  chatbubble,
-  chatbubbleOutline,
-  folderOpen,
-  folderOpenOutline,
-  idCard,
-  idCardOutline,
-} from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { AppSession } from '../core/api/session';
 import { DeepLinkBridge } from '../core/deeplink/deep_link_bridge';
 import { PermissionHelper, type PermissionPromptContext } from '../core/permission/permission_helper';
+import { platform } from '../core/platform/platform';
 import { LOGIN_PATH } from '../core/router/redirect_rule';
 import {
   BACK_FALLBACK_PATH,
@@ -26,25 +17,23 @@ import {
   TAB_ROUTES,
   tabIndexOfPath,
 } from '../core/router/route_table';
+import { dropPaintedScreen } from '../core/ui/painted_screen';
 import { useSessionValue } from '../core/ui/use_session';
 import { handleShareCodeString } from '../features/files/share_link_open';
 import { UnreadBadge } from '../shared/widgets/unread_badge';
+import { keepFirstScreen } from './first_screen_keeper';
 import { NoticePage } from './notice_page';
 import { screenElement } from './screens';
 import './shell.css';
+import { TAB_ICONS } from './tab_icons';
 import { keepOneTabPageShown } from './tab_page_repair';
-
-/** Outlined when not selected, filled when selected; in the order of the tab table. */
-const TAB_ICONS: readonly { outline: string; filled: string }[] = [
-  { outline: chatbubbleOutline, filled: chatbubble },
-  { outline: idCardOutline, filled: idCard },
-  { outline: folderOpenOutline, filled: folderOpen },
-  { outline: appsOutline, filled: apps },
-];
 
 const tabKey = (path: string) => path.slice(1);
 
 let shellsBuilt = 0;
+
+/** How long the painted first screen may wait for the live list once the shell is up. */
+const PAINTED_SCREEN_LIMIT_MS = 5000;
 
 /**
  * Runs once after the first frame of every new shell, that is after every start and every sign-in:
@@ -92,6 +81,19 @@ export function MainShell() {
     const el = document.querySelector<HTMLElement>(`.main-shell[data-shell-instance="${instance}"]`);
     return el ? keepOneTabPageShown(el) : undefined;
   }, [instance]);
+
+  useEffect(() => {
+    const hint = platform().startHint;
+    return hint ? keepFirstScreen(AppSession.instance, hint) : undefined;
+  }, []);
+
+  useEffect(() => {
+    // The first screen painted at the start is the conversation list's: any other first screen replaces
+    // it at once, and a list that cannot be drawn must not stay hidden under it.
+    if (tabIndexOfPath(window.location.pathname) !== 0) dropPaintedScreen();
+    const fallback = setTimeout(dropPaintedScreen, PAINTED_SCREEN_LIMIT_MS);
+    return () => clearTimeout(fallback);
+  }, []);
 
   useEffect(() => {
     let shown = true;

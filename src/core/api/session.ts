@@ -95,6 +95,11 @@ export class AppSession extends ChangeNotifier {
   scannedHostUrl = '';
   login: LoginResult | null = null;
   data: RemoteDataAll | null = null;
+  /**
+   * The snapshot exactly as the disk cache holds it (the one read at start-up or the one the last full
+   * refresh wrote), while `data` is still that object; any later change makes `data` a new one.
+   */
+  diskSnapshot: RemoteDataAll | null = null;
   pendingMessages = new VersionedMap<string, ChatMessage>();
   chatPushCount = 0;
   readCursors = new VersionedMap<string, string>();
@@ -343,6 +348,8 @@ export class AppSession extends ChangeNotifier {
       AppLog.e('auth', `登录被拒 ${address}/${acct}：${record.error}`);
       return ApiResult.fail(record.error || SignInTexts.refused);
     }
+    // The first screen painted at the next start is this sign-in's own, written once its tables are in.
+    platform().startHint?.writeFirstScreen(null);
     // The secrets are stored before anything in the session changes: where they cannot be kept, the
     // sign-in fails and the session stays as it was, instead of throwing half-way through it.
     try {
@@ -566,6 +573,7 @@ export class AppSession extends ChangeNotifier {
     await this.clearCache();
     this.login = null;
     this.data = null;
+    this.diskSnapshot = null;
     this.attendance = [];
     this.attendanceSettings = AttendanceSettings.defaults();
     this.pinnedConversations = new Set();
@@ -597,6 +605,7 @@ export class AppSession extends ChangeNotifier {
       }
     }
     this.data = null;
+    this.diskSnapshot = null;
   }
 
   // ---- operations of the other concerns ----

@@ -65,6 +65,8 @@ export async function refresh(s: AppSession): Promise<boolean> {
     const next = dataFromTables(tables, current);
     const merged = mergeChatMessages(s, next.chatMessages, current?.chatMessages ?? null);
     s.data = settleSnapshot(current, next.copyWith({ chatMessages: merged }));
+    // What the cache file will hold, unless messages pushed during the fetches were merged in.
+    const written = merged.length === next.chatMessages.length ? s.data : null;
     // The first refresh into an empty snapshot is history, not news: no alert.
     if (merged.length > 0 && held.length > 0) {
       handleIncomingMessages(s, merged, heldIds, { onlyRecent: false });
@@ -73,12 +75,13 @@ export async function refresh(s: AppSession): Promise<boolean> {
     if (failed.length > 0) {
       AppLog.i(TAG, '存在失败表，本次不更新本地缓存');
     } else {
-      await saveCache(tables);
+      const saved = await saveCache(tables);
       // Signed out while the cache was written: the sign-out's clear may have run before the write ended.
       if (epoch !== s.signInEpoch) {
         await CacheStore.clear();
         return false;
       }
+      if (saved) s.diskSnapshot = written;
     }
     await pullContacts(s);
     return epoch === s.signInEpoch;
@@ -91,12 +94,13 @@ export async function refresh(s: AppSession): Promise<boolean> {
   }
 }
 
-/** Writes the disk cache; never fails. The rows' pictures are cut out of `tables` itself. */
-export async function saveCache(tables: RawTables): Promise<void> {
+/** Writes the disk cache; never fails. The rows' pictures are cut out of `tables` itself. True once written. */
+export async function saveCache(tables: RawTables): Promise<boolean> {
   try {
-    await CacheStore.save(tables, nowText());
+    return await CacheStore.save(tables, nowText());
   } catch {
     // The cache is a convenience; the next full refresh writes it again.
+    return false;
   }
 }
 
@@ -113,6 +117,7 @@ export async function loadCache(
     // A refresh that already landed is newer than any cache.
     if (epoch !== s.signInEpoch || s.data) return;
     s.data = dataFromTables(tables, null);
+    s.diskSnapshot = s.data;
     s.notifyListeners();
   };
   try {

@@ -54,10 +54,13 @@ export class CacheStore {
     await files.writeText(`${images}/${rowId.replace(UNSAFE_NAME_CHARS, '_')}_${key}.txt`, picture);
   }
 
-  /** Writes the tables, cutting the chat pictures out of the rows of `tables` itself. Never fails. */
-  static async save(tables: RawTables, timeText: string): Promise<void> {
+  /**
+   * Writes the tables, cutting the chat pictures out of the rows of `tables` itself. Never fails: true once
+   * both files are written.
+   */
+  static async save(tables: RawTables, timeText: string): Promise<boolean> {
     const dir = await CacheStore._cacheDir();
-    if (!dir) return;
+    if (!dir) return false;
     try {
       let pictures = 0;
       const chat = tables.get(CHAT_TABLE);
@@ -79,8 +82,10 @@ export class CacheStore {
       await files.writeText(`${dir}/${TABLES_FILE}`, encodeTables(tables));
       await files.writeText(`${dir}/${META_FILE}`, encodeJson({ version: CACHE_VERSION, time: timeText }));
       AppLog.i(TAG, `缓存已写入（剥离图片 ${pictures} 项）`);
+      return true;
     } catch (err) {
       AppLog.w(TAG, `缓存写入失败：${errorText(err)}`);
+      return false;
     }
   }
 

@@ -203,8 +203,16 @@ export const globalWebSockets: WebSockets = {
 /** The first paint's hint, kept in memory for a test to read. */
 export class MemoryStartHint implements StartHint {
   signedIn = false;
+  firstScreen: string | null = null;
   setSignedIn(signedIn: boolean): void {
     this.signedIn = signedIn;
+    if (!signedIn) this.firstScreen = null;
+  }
+  readFirstScreen(): string | null {
+    return this.firstScreen;
+  }
+  writeFirstScreen(text: string | null): void {
+    this.firstScreen = text;
   }
 }
 

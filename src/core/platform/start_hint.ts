@@ -1,20 +1,43 @@
-// Whether a sign-in is stored, kept where the page can read it before any code has loaded: index.html's
-// inline check (`startHintScript`) picks the screen of the first paint by it, the sign-in screen or the
-// start screen. It says only that an account is stored, never which; the session keeps it current.
+// What the first paint of a start reads before any of the app's data: whether a sign-in is stored, kept
+// where the page can read it before any code has loaded (index.html's inline check, `startHintScript`,
+// picks the sign-in screen or the start screen by it), and the record of the conversation list's first
+// screen, which the first chunk paints before the disk cache is read. The hint says only that an account
+// is stored, never which; the session keeps both current.
 import type { StartHint } from './types';
 
 export const START_HINT_KEY = 'tavoro_signed_in';
+export const FIRST_SCREEN_KEY = 'tavoro_first_screen';
 const SIGNED_IN = '1';
 
-/** The hint in the WebView's local storage, which the first paint can read synchronously. */
+/** Storage can be missing or full: the first paint then shows less, and the app corrects it once it runs. */
+function quietly<T>(run: () => T, fallback: T): T {
+  try {
+    return run();
+  } catch {
+    return fallback;
+  }
+}
+
+/** Both in the WebView's local storage, which the first paint can read synchronously. */
 export const localStartHint: StartHint = {
   setSignedIn(signedIn) {
-    try {
-      if (signedIn) localStorage.setItem(START_HINT_KEY, SIGNED_IN);
-      else localStorage.removeItem(START_HINT_KEY);
-    } catch {
-      // Without storage the first paint shows the sign-in screen; the app corrects it once it runs.
-    }
+    quietly(() => {
+      if (signedIn) {
+        localStorage.setItem(START_HINT_KEY, SIGNED_IN);
+      } else {
+        localStorage.removeItem(START_HINT_KEY);
+        localStorage.removeItem(FIRST_SCREEN_KEY);
+      }
+    }, undefined);
+  },
+  readFirstScreen() {
+    return quietly(() => localStorage.getItem(FIRST_SCREEN_KEY), null);
+  },
+  writeFirstScreen(text) {
+    quietly(() => {
+      if (text === null) localStorage.removeItem(FIRST_SCREEN_KEY);
+      else localStorage.setItem(FIRST_SCREEN_KEY, text);
+    }, undefined);
   },
 };
 

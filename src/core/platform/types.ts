@@ -318,13 +318,20 @@ export interface Platform {
   readonly opener?: FileOpener;
   /** The chat's pickers, recorder, player, share sheet and file opening; loaded on first use. */
   readonly media?: () => Promise<Media>;
-  /** Tells the next start's first paint whether a sign-in is stored; absent where nothing is painted. */
+  /** What the next start's first paint reads (see `StartHint`); absent where nothing is painted. */
   readonly startHint?: StartHint;
 }
 
-/** Whether a sign-in is stored, for the first paint of the next start (before any code runs). */
+/**
+ * What the next start's first paint reads before the app's data is: whether a sign-in is stored, and the
+ * record of the conversation list's first screen. Saying that no sign-in is stored drops the record too.
+ */
 export interface StartHint {
   setSignedIn(signedIn: boolean): void;
+  /** The record's text as last written, or null. */
+  readFirstScreen(): string | null;
+  /** Replaces the record; null removes it. */
+  writeFirstScreen(text: string | null): void;
 }
 
 /**

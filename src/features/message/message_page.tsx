@@ -18,25 +18,29 @@ import {
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AppSession } from '../../core/api/session';
+import { paintedScreenShown, takeOverPaintedScreen, whenPageShown } from '../../core/ui/painted_screen';
 import { useSession } from '../../core/ui/use_session';
-import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppDivider } from '../../shared/widgets/app_divider';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { ClosingSheetView, useClosingSheet } from '../../shared/widgets/closing_sheet';
 import { PressableScale } from '../../shared/widgets/pressable_scale';
-import { UnreadBadge } from '../../shared/widgets/unread_badge';
 import { useContentScroll } from '../../shared/widgets/use_content_scroll';
+import { ConversationTile } from './conversation_tile';
 import { CreateGroupSheet } from './create_group_sheet';
-import { type ConvItem, conversationRows, orderRows, rowKeys, search } from './message_rules';
+import {
+  type ConvItem,
+  conversationRows,
+  FIRST_SCREEN_ROWS,
+  orderRows,
+  rowKeys,
+  search,
+} from './message_rules';
 import './message_page.css';
 
 defineItemSliding();
 defineItemOptions();
 defineItemOption();
-
-/** About one phone screen of rows. */
-const FIRST_SCREEN_ROWS = 12;
 
 type SlidingElement = HTMLElement & { close(): Promise<void> };
 
@@ -69,6 +73,16 @@ export function MessagePage(_props: { readonly backTo: string | null }) {
     setSearching(!searching);
   };
   const open = (id: string) => router.push(`/chat/${encodeURIComponent(s.routeConversationId(id))}`);
+
+  // The first screen painted at the start lies over this one until its rows are drawn beneath; a row
+  // tapped on it meanwhile opens now.
+  useEffect(() => {
+    if (!scroller || !paintedScreenShown()) return;
+    return whenPageShown(scroller, () => {
+      const tapped = takeOverPaintedScreen();
+      if (tapped) router.push(`/chat/${encodeURIComponent(s.routeConversationId(tapped))}`);
+    });
+  }, [scroller, router, s]);
 
   return (
     <>
@@ -182,41 +196,6 @@ function ConversationRow({
       ),
     ),
     <AppDivider indent={70} />,
-  );
-}
-
-function ConversationTile({
-  item,
-  pinned,
-  url,
-  onTap,
-}: {
-  item: ConvItem;
-  pinned: boolean;
-  url: string | null;
-  onTap: () => void;
-}) {
-  return (
-    <PressableScale scale={0.985} onTap={onTap} className="msg-tile">
-      <span className="msg-avatar">
-        <AppAvatar name={item.title} url={url} size={42} radius={10} online={item.isGroup ? null : false} />
-        {pinned && (
-          <span className="msg-pin-badge" role="img" aria-label="已置顶">
-            <IonIcon icon={pin} aria-hidden="true" />
-          </span>
-        )}
-      </span>
-      <span className="msg-body">
-        <span className="msg-line">
-          <span className="msg-title">{item.title}</span>
-          <span className="msg-time">{item.time}</span>
-        </span>
-        <span className="msg-line">
-          <span className="msg-preview">{item.preview}</span>
-          <UnreadBadge count={item.unread} />
-        </span>
-      </span>
-    </PressableScale>
   );
 }
 

@@ -12,6 +12,9 @@ export const NO_SYSTEM_MESSAGE = '暂无系统消息';
 const SYSTEM_BARE_MARKERS = new Set(['[图片]', '[文件]', '[语音]']);
 const MEMBER_COUNT_SUFFIX = ' 位成员';
 
+/** About one phone screen of rows: drawn with the list at once, and painted first at a start. */
+export const FIRST_SCREEN_ROWS = 12;
+
 /** One row of the list. */
 export interface ConvItem {
   readonly id: string;

@@ -1,0 +1,143 @@
+// A restart with a stored sign-in paints the conversation list's first screen from its record before the
+// disk cache is read and Ionic's code has run; the live list then takes it over without moving anything.
+import type { Page } from '@playwright/test';
+import { activePage, expect, expectScreen, signIn, signOutFromConsole, test } from './fixtures';
+
+const RECORD_KEY = 'tavoro_first_screen';
+
+/** Waits until the list's first screen is on record, and returns its rows' titles. */
+async function recordedTitles(page: Page): Promise<string[]> {
+  await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(key), RECORD_KEY), { timeout: 10_000 })
+    .not.toBeNull();
+  return page.evaluate((key) => {
+    const record = JSON.parse(localStorage.getItem(key)!) as { rows: { title: string }[] };
+    return record.rows.map((r) => r.title);
+  }, RECORD_KEY);
+}
+
+/** Holds the signed-in app's chunk (Ionic and the shell) back until the returned function is called. */
+async function holdSignedInApp(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/signed_in_app-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Notes whether the sign-in screen ever showed, from the first parsed element on. */
+async function watchForSignInScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { signInShown: boolean };
+    w.signInShown = false;
+    new MutationObserver(() => {
+      if (document.querySelector('.login-page')) w.signInShown = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+type Boxes = Record<string, { x: number; y: number; width: number; height: number } | null>;
+
+/** Where the bar's title, the first rows' parts and the tab bar's labels and badge lie inside `root`. */
+function boxesIn(page: Page, root: string, rows: number): Promise<Boxes> {
+  return page.evaluate(
+    ({ root, rows }) => {
+      const scope = document.querySelector(root)!;
+      const box = (el: Element | Range | null | undefined) => {
+        if (!el) return null;
+        const b = el.getBoundingClientRect();
+        const r = (n: number) => Math.round(n * 2) / 2;
+        return { x: r(b.x), y: r(b.y), width: r(b.width), height: r(b.height) };
+      };
+      const out: Record<string, ReturnType<typeof box>> = {};
+      // The bar's title by its text: Ionic's title element spans the whole bar.
+      const title = [...scope.querySelectorAll('h1, [role="heading"]')].find((e) => e.textContent === '消息');
+      const text = document.createRange();
+      if (title?.firstChild) text.selectNodeContents(title.firstChild);
+      out.title = title?.firstChild ? box(text) : null;
+      out.tools = box(scope.querySelector('.msg-tool'));
+      out.tabIcon = box(scope.querySelector('.main-shell-icon, .first-screen-tab-icon'));
+      const items = [...scope.querySelectorAll('.msg-item')].slice(0, rows);
+      items.forEach((item, i) => {
+        for (const part of [
+          'msg-tile',
+          'app-avatar',
+          'msg-title',
+          'msg-time',
+          'msg-preview',
+          'app-unread-badge',
+        ])
+          out[`row${i}.${part}`] = box(item.classList.contains(part) ? item : item.querySelector(`.${part}`));
+      });
+      const labels = [...scope.querySelectorAll('.main-shell-label, .first-screen-tab-label')];
+      labels.forEach((l, i) => {
+        out[`tab${i}`] = box(l);
+      });
+      out.tabBadge = box(scope.querySelector('.main-shell-badge .app-unread-badge'));
+      return out;
+    },
+    { root, rows },
+  );
+}
+
+test('a restart paints the cached list before the app has loaded, and the live list takes it over in place', async ({
+  page,
+  devhost,
+}) => {
+  await signIn(page, devhost.url);
+  const titles = await recordedTitles(page);
+  expect(titles.length).toBeGreaterThan(3);
+
+  await watchForSignInScreen(page);
+  const release = await holdSignedInApp(page);
+  await page.goto('/message', { waitUntil: 'commit' });
+  const painted = page.locator('.first-screen');
+  await expect(painted.locator('.msg-title').first()).toHaveText(titles[0]!);
+  await expect(painted.locator('.msg-title')).toHaveText(titles);
+  await expect(painted.locator('.first-screen-tab-label')).toHaveText([
+    '消息',
+    '通讯录',
+    '文件共享',
+    '控制台',
+  ]);
+  // Nothing of the live app is up yet: the painted screen is all there is.
+  await expect(page.locator('ion-tabs')).toHaveCount(0);
+  const before = await boxesIn(page, '.first-screen', titles.length);
+  await page.screenshot({ path: 'test-results/first-screen-painted.png' });
+
+  release();
+  await expect(painted).toHaveCount(0);
+  await expectScreen(page, '消息');
+  const live = await boxesIn(page, 'ion-app', titles.length);
+  expect(live).toEqual(before);
+  await expect(activePage(page).locator('.msg-title')).toHaveText(titles);
+  expect(await page.evaluate(() => (window as unknown as { signInShown: boolean }).signInShown)).toBe(false);
+});
+
+test('a row tapped on the painted list opens once the app is up', async ({ page, devhost }) => {
+  await signIn(page, devhost.url);
+  const titles = await recordedTitles(page);
+  const release = await holdSignedInApp(page);
+  await page.goto('/message', { waitUntil: 'commit' });
+  await page.locator('.first-screen .msg-tile').filter({ hasText: titles[0]! }).click();
+
+  release();
+  await expect(page).toHaveURL(/\/chat\//);
+  await expectScreen(page, titles[0]!);
+  await expect(page.locator('.first-screen')).toHaveCount(0);
+});
+
+test('signing out leaves no first screen to paint', async ({ page, devhost }) => {
+  await signIn(page, devhost.url);
+  await recordedTitles(page);
+  await signOutFromConsole(page);
+  expect(await page.evaluate((key) => localStorage.getItem(key), RECORD_KEY)).toBeNull();
+
+  await page.goto('/message', { waitUntil: 'commit' });
+  await expect(page.locator('.login-page')).toBeVisible();
+  await expect(page.locator('.first-screen')).toHaveCount(0);
+});
