@@ -8,6 +8,7 @@ import type { ChatMessage } from '../models/chat_records';
 import { LoginResult } from '../models/directory_records';
 import { signedIn } from '../models/records.testkit';
 import { fetchHttp } from '../platform/fetch_http';
+import { setPlatform } from '../platform/platform';
 import type { Http } from '../platform/types';
 import { hostDoubles } from './api.testkit';
 import type { ApiClient } from './api_client';
@@ -695,6 +696,25 @@ it("tells the next start's first paint whether a sign-in is stored, putting a st
   expect(hint.signedIn).toBe(true);
   await s.logout();
   expect(hint.signedIn).toBe(false);
+});
+
+it("drops the painted first screen's record at a sign-in and a sign-out, and keeps it over a restore", async () => {
+  const hint = f.plat.startHint;
+  await signInDemo({ remember: true });
+  hint.firstScreen = '{"rows":[]}';
+  const plat = f.plat;
+  await settle(f);
+  f = await freshSession({ http: plat.http });
+  setPlatform(plat);
+  s = f.session;
+  await s.init();
+  expect(hint.firstScreen).toBe('{"rows":[]}');
+  await s.logout();
+  expect(hint.firstScreen).toBeNull();
+
+  hint.firstScreen = '{"rows":[]}';
+  await signInDemo({ remember: true });
+  expect(hint.firstScreen).toBeNull();
 });
 
 describe('logout', () => {

@@ -216,6 +216,45 @@ describe('cache restore', () => {
   });
 });
 
+describe('the snapshot the disk cache holds', () => {
+  it('is the one a refresh wrote or a restart read, until anything changes it', async () => {
+    signInTo(s, hosts.lan, DEMO, DEMO_NAME);
+    expect(await s.refresh()).toBe(true);
+    expect(s.diskSnapshot).not.toBeNull();
+    expect(s.diskSnapshot).toBe(s.data);
+
+    const plat = f.plat;
+    f = await freshSession({ http });
+    setPlatform(plat);
+    s = f.session;
+    await s.loadCache();
+    expect(s.diskSnapshot).toBe(s.data);
+    await s.logout();
+    expect(s.diskSnapshot).toBeNull();
+  });
+
+  it.each([
+    [
+      'a table failed',
+      () => hosts.lan.faults.status('/api/data/vouchers', 500, { Ok: false, Error: '主机忙' }, { times: 1 }),
+    ],
+    [
+      'the cache file could not be written',
+      () => vi.spyOn(f.plat.files, 'writeText').mockRejectedValue(new Error('满')),
+    ],
+  ])('is not what a refresh brought when %s', async (_name, fault) => {
+    signInTo(s, hosts.lan, DEMO, DEMO_NAME);
+    await s.refresh();
+    const written = s.diskSnapshot;
+    hosts.lan.state.setTable('chatmessages', [chatRow('1', '早'), chatRow('2', '开会'), chatRow('3', '新')]);
+    fault();
+    await s.refresh();
+    expect(s.data?.chatMessages.map((m) => m.id)).toEqual(['1', '2', '3']);
+    expect(s.diskSnapshot).toBe(written);
+    expect(s.diskSnapshot).not.toBe(s.data);
+  });
+});
+
 describe('attendance', () => {
   it('stores the records and the settings and notifies; a failure keeps the old ones', async () => {
     signInTo(s, hosts.lan, DEMO, DEMO_NAME);

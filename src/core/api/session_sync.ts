@@ -65,8 +65,8 @@ export async function refresh(s: AppSession): Promise<boolean> {
     const next = dataFromTables(tables, current);
     const merged = mergeChatMessages(s, next.chatMessages, current?.chatMessages ?? null);
     s.data = settleSnapshot(current, next.copyWith({ chatMessages: merged }));
-    // What the cache file will hold, unless messages pushed during the fetches were merged in.
-    const written = merged.length === next.chatMessages.length ? s.data : null;
+    // What the cache file will hold: the host's rows, whatever a push brought meanwhile.
+    const written = s.data;
     // The first refresh into an empty snapshot is history, not news: no alert.
     if (merged.length > 0 && held.length > 0) {
       handleIncomingMessages(s, merged, heldIds, { onlyRecent: false });
