@@ -1,7 +1,15 @@
 // A restart with a stored sign-in paints the conversation list's first screen from its record before the
 // disk cache is read and Ionic's code has run; the live list then takes it over without moving anything.
 import type { Page } from '@playwright/test';
-import { activePage, expect, expectScreen, signIn, signOutFromConsole, test } from './fixtures';
+import {
+  activePage,
+  animationsDone,
+  expect,
+  expectScreen,
+  signIn,
+  signOutFromConsole,
+  test,
+} from './fixtures';
 
 const RECORD_KEY = 'tavoro_first_screen';
 
@@ -38,6 +46,41 @@ async function watchForSignInScreen(page: Page): Promise<void> {
       if (document.querySelector('.login-page')) w.signInShown = true;
     }).observe(document, { childList: true, subtree: true });
   });
+}
+
+/** The screen once its pictures are in and nothing moves; also kept under test-results to look at. */
+async function stillShot(page: Page, name: string): Promise<Buffer> {
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  await animationsDone(page);
+  return page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled', caret: 'hide' });
+}
+
+/** How many pixels of two screenshots differ by more than a shade (24 of 255 in a colour), decoded by the page. */
+function pixelsApart(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (png: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const g = canvas.getContext('2d')!;
+        g.drawImage(bitmap, 0, 0);
+        return g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [x, y] = [await pixels(a!), await pixels(b!)];
+      if (x.length !== y.length) return Number.POSITIVE_INFINITY;
+      let apart = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        const d = Math.max(
+          Math.abs(x[i]! - y[i]!),
+          Math.abs(x[i + 1]! - y[i + 1]!),
+          Math.abs(x[i + 2]! - y[i + 2]!),
+        );
+        if (d > 24) apart++;
+      }
+      return apart;
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
 }
 
 type Boxes = Record<string, { x: number; y: number; width: number; height: number } | null>;
@@ -107,13 +150,15 @@ test('a restart paints the cached list before the app has loaded, and the live l
   // Nothing of the live app is up yet: the painted screen is all there is.
   await expect(page.locator('ion-tabs')).toHaveCount(0);
   const before = await boxesIn(page, '.first-screen', titles.length);
-  await page.screenshot({ path: 'test-results/first-screen-painted.png' });
+  const paintedShot = await stillShot(page, 'first-screen-painted');
 
   release();
   await expect(painted).toHaveCount(0);
   await expectScreen(page, '消息');
   const live = await boxesIn(page, 'ion-app', titles.length);
   expect(live).toEqual(before);
+  // Text and icon edges may be smoothed a shade apart on another layer; nothing more may change.
+  expect(await pixelsApart(page, paintedShot, await stillShot(page, 'first-screen-live'))).toBe(0);
   await expect(activePage(page).locator('.msg-title')).toHaveText(titles);
   expect(await page.evaluate(() => (window as unknown as { signInShown: boolean }).signInShown)).toBe(false);
 });
