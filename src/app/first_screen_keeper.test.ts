@@ -60,7 +60,7 @@ beforeEach(() => {
 });
 
 describe('the record of the first screen', () => {
-  it("is the list's top rows in its order, with the badge, while the snapshot is the cache's", () => {
+  it("is the list's top rows in its order, with the badge, as the cache gives them", () => {
     s.pinnedConversations.add(LIU);
     const record = firstScreenOf(s)!;
     expect(record.account).toBe('me');
@@ -74,8 +74,26 @@ describe('the record of the first screen', () => {
     expect(record.rows[0]!.avatarUrl).toBe(s.avatarUrlByName('刘洋'));
   });
 
+  it("stays the cache's once the snapshot has moved on, under the pins and read marks as they are now", () => {
+    const cached = firstScreenOf(s)!;
+    newerMessage();
+    expect(firstScreenOf(s)).toEqual(cached);
+    // The live list shows the newer message; the record does not, as a restart would not.
+    expect(s.previewOf(LIU)).toBe('刘洋:m3');
+
+    s.pinnedConversations.add(LI);
+    s._updateReadCursor(LI);
+    const record = firstScreenOf(s)!;
+    expect(record.rows.slice(0, 2).map((r) => [r.title, r.preview, r.unread, r.pinned])).toEqual([
+      ['李娜', '李娜:m2', 0, true],
+      ['刘洋', '刘洋:m1', 1, false],
+    ]);
+    expect(record.totalUnread).toBe(1);
+    expect(record.inputs).not.toBe(cached.inputs);
+  });
+
   it.each([
-    ['the snapshot has moved past the cache', newerMessage],
+    ['there is no cache snapshot', () => (s.diskSnapshot = null)],
     [
       'a pending copy shows, which a restart does not keep',
       () => s.pendingMessages.set('p1', message('p1', LI, '我', 't')),
@@ -90,45 +108,65 @@ describe('the record of the first screen', () => {
 
 describe('what becomes of the stored record', () => {
   const stored = () => firstScreenOf(s)!;
+  const pending = () => s.pendingMessages.set('p1', message('p1', LI, '我', 't'));
 
-  it('is written anew while the snapshot is the cache, with the pins and cursors as they are now', () => {
+  it('is written anew whenever it can be made', () => {
     const before = stored();
+    newerMessage();
     s.pinnedConversations.add(LI);
-    const next = nextFirstScreen(s, before)!;
-    expect(next.rows[0]!.title).toBe('李娜');
-    expect(next.inputs).not.toBe(before.inputs);
+    expect(nextFirstScreen(s, before)?.rows[0]?.title).toBe('李娜');
   });
 
-  it('stays once the snapshot has moved past the cache, while the pins and cursors stay', () => {
+  it('stays while a pending copy shows, as long as the pins and read marks do', () => {
     const before = stored();
-    newerMessage();
+    pending();
     expect(nextFirstScreen(s, before)).toBeUndefined();
     // The pins are a set: the order they were made in does not count.
+    s.pendingMessages.clear();
     s.pinnedConversations.add(LI).add(LIU);
     const pinned = stored();
-    newerMessage();
+    pending();
     s.pinnedConversations.clear();
     s.pinnedConversations.add(LIU).add(LI);
     expect(nextFirstScreen(s, pinned)).toBeUndefined();
   });
 
   it.each([
-    ['a pin changes', () => s.pinnedConversations.add(LI)],
-    ['a conversation is read', () => s._updateReadCursor(LIU)],
+    [
+      'a pin changes while a pending copy shows',
+      () => {
+        pending();
+        s.pinnedConversations.add(LI);
+      },
+    ],
+    [
+      'a conversation is read while a pending copy shows',
+      () => {
+        pending();
+        s._updateReadCursor(LIU);
+      },
+    ],
+    ['the cache is gone', () => (s.diskSnapshot = null)],
     ['the user signs out', () => (s.login = null)],
-    ['another account is signed in', () => (s.login = signedIn({ account: 'other', name: '别人' }))],
-  ])('is dropped when %s after the snapshot moved past the cache', (_name, change) => {
+    [
+      'another account is signed in while a pending copy shows',
+      () => {
+        pending();
+        s.login = signedIn({ account: 'other', name: '别人' });
+      },
+    ],
+  ])('is dropped when %s', (_name, change) => {
     const before = stored();
-    newerMessage();
     change();
     expect(nextFirstScreen(s, before)).toBeNull();
   });
 
   it('is left alone while the read cursors are not in, and when there is none', () => {
     const before = stored();
-    newerMessage();
     s.readCursorsLoaded = false;
     expect(nextFirstScreen(s, before)).toBeUndefined();
+    s.readCursorsLoaded = true;
+    pending();
     expect(nextFirstScreen(s, null)).toBeUndefined();
   });
 });
@@ -148,7 +186,7 @@ describe('keepFirstScreen', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('writes once per burst of notifications, only what changed, and drops the record when it goes stale', () => {
+  it('writes once per burst of notifications, only what changed, and drops the record it cannot keep true', () => {
     const stop = keepFirstScreen(s, hint);
     s.notifyListeners();
     s.notifyListeners();
@@ -162,15 +200,21 @@ describe('keepFirstScreen', () => {
     s.notifyListeners();
     vi.runAllTimers();
     expect(writes).toHaveLength(1);
-    s._updateReadCursor(LIU);
-    vi.runAllTimers();
-    expect(writes).toEqual([writes[0], null]);
-
-    stop();
-    s.diskSnapshot = s.data;
-    s.notifyListeners();
+    s._updateReadCursor(LI);
     vi.runAllTimers();
     expect(writes).toHaveLength(2);
+    expect(parseFirstScreen(writes[1]!)?.totalUnread).toBe(1);
+    s.pendingMessages.set('p1', message('p1', LI, '我', 't'));
+    s.pinnedConversations.add(LI);
+    s.notifyListeners();
+    vi.runAllTimers();
+    expect(writes).toEqual([writes[0], writes[1], null]);
+
+    stop();
+    s.pendingMessages.clear();
+    s.notifyListeners();
+    vi.runAllTimers();
+    expect(writes).toHaveLength(3);
   });
 
   it('reads the stored record each time: one written elsewhere meanwhile is what it compares with', () => {

@@ -1,9 +1,9 @@
-// Keeps the record of the conversation list's first screen (first_screen_record.ts) true to what the list
-// shows from the disk cache, which is what a start draws once the cache is read. It is written while the
-// snapshot is the cache's own; once the snapshot has moved on past the cache, it stays as long as the
-// stored pins and read cursors it was worked out from do, and is dropped when they change, so that a start
-// never paints rows that the cache would then redraw differently.
+// Keeps the record of the conversation list's first screen (first_screen_record.ts) true to what a restart
+// draws once the disk cache is read: the rows of the cache's own snapshot under the pins and read cursors
+// as they are now, whatever the live snapshot has received since. While a pending copy shows (it is not
+// kept over a restart) the record stays as long as the pins and cursors do, and is dropped otherwise.
 import type { AppSession } from '../core/api/session';
+import type { RemoteDataAll } from '../core/models/remote_data';
 import type { StartHint } from '../core/platform/types';
 import { conversationRows, FIRST_SCREEN_ROWS, orderRows } from '../features/message/message_rules';
 import {
@@ -20,21 +20,37 @@ export function firstScreenInputs(s: AppSession): string {
   return JSON.stringify([pins, cursors]);
 }
 
+let lastView: { session: AppSession; snapshot: RemoteDataAll; view: AppSession } | null = null;
+
 /**
- * The record of the list as it stands, or null unless the rows are exactly those a start would draw from
- * the cache: the snapshot is the cache's, the read cursors are in, and no pending copy (which is not kept
- * over a restart) shows.
+ * The session as a restart sees it: everything as it is, but with the disk cache's snapshot for data. One
+ * view per snapshot, so that what the list derives from it is worked out once.
+ */
+function cacheView(s: AppSession, snapshot: RemoteDataAll): AppSession {
+  // Still the cache's own: the live list has worked it all out already.
+  if (s.data === snapshot) return s;
+  if (lastView?.session !== s || lastView.snapshot !== snapshot) {
+    lastView = { session: s, snapshot, view: Object.create(s, { data: { value: snapshot } }) as AppSession };
+  }
+  return lastView.view;
+}
+
+/**
+ * The record of the list a restart would draw from the disk cache, or null while that cannot be told: no
+ * cache snapshot, the read cursors not in yet, or a pending copy showing (a restart does not keep it).
  */
 export function firstScreenOf(s: AppSession): FirstScreenRecord | null {
   const login = s.login;
-  if (!s.isSignedIn || !login || login.account === '') return null;
-  if (!s.data || s.data !== s.diskSnapshot || !s.readCursorsLoaded || s.pendingMessages.size > 0) return null;
-  const rows = orderRows(conversationRows(s), (id) => s.isPinned(id)).slice(0, FIRST_SCREEN_ROWS);
+  const snapshot = s.diskSnapshot;
+  if (!s.isSignedIn || !login || login.account === '' || !snapshot) return null;
+  if (!s.readCursorsLoaded || s.pendingMessages.size > 0) return null;
+  const view = cacheView(s, snapshot);
+  const rows = orderRows(conversationRows(view), (id) => view.isPinned(id)).slice(0, FIRST_SCREEN_ROWS);
   return {
     version: FIRST_SCREEN_VERSION,
     account: login.account,
     inputs: firstScreenInputs(s),
-    totalUnread: s.totalUnread,
+    totalUnread: view.totalUnread,
     rows: rows.map((r) => ({
       id: r.id,
       title: r.title,
@@ -42,8 +58,8 @@ export function firstScreenOf(s: AppSession): FirstScreenRecord | null {
       time: r.time,
       unread: r.unread,
       isGroup: r.isGroup,
-      pinned: s.isPinned(r.id),
-      avatarUrl: r.isGroup ? null : s.avatarUrlByName(r.title),
+      pinned: view.isPinned(r.id),
+      avatarUrl: r.isGroup ? null : view.avatarUrlByName(r.title),
     })),
   };
 }
@@ -57,18 +73,28 @@ export function nextFirstScreen(
   if (fresh) return fresh;
   // The cursors are read in a moment after the sign-in is; until then nothing can be told.
   if (!stored || !s.readCursorsLoaded) return undefined;
-  if (!s.isSignedIn || stored.account !== s.login?.account) return null;
+  if (!s.isSignedIn || stored.account !== s.login?.account || !s.diskSnapshot) return null;
   return stored.inputs === firstScreenInputs(s) ? undefined : null;
 }
 
+/** Soon, but not ahead of what the screen draws: the record is for the next start. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}
+
 /**
- * Checks the record after every notification of `s` (once per burst, after it) and writes what changed.
- * Returns the function that stops it.
+ * Checks the record after every notification of `s` (once per burst, when the page is idle) and writes
+ * what changed. Returns the function that stops it.
  */
 export function keepFirstScreen(s: AppSession, hint: StartHint): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let cancel: (() => void) | null = null;
   const check = () => {
-    timer = null;
+    cancel = null;
     // Read each time: a sign-in or sign-out writes the record too.
     const text = hint.readFirstScreen();
     const next = nextFirstScreen(s, parseFirstScreen(text));
@@ -77,12 +103,12 @@ export function keepFirstScreen(s: AppSession, hint: StartHint): () => void {
     if (nextText !== text) hint.writeFirstScreen(nextText);
   };
   const onChange = () => {
-    timer ??= setTimeout(check, 0);
+    cancel ??= whenIdle(check);
   };
   s.addListener(onChange);
   onChange();
   return () => {
     s.removeListener(onChange);
-    if (timer) clearTimeout(timer);
+    cancel?.();
   };
 }
