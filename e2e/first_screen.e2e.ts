@@ -1,11 +1,15 @@
 // A restart with a stored sign-in paints the conversation list's first screen from its record before the
 // disk cache is read and Ionic's code has run; the live list then takes it over without moving anything.
 import type { Page } from '@playwright/test';
+import { hostTime } from '../devhost/clock';
+import { postChatMessage } from '../devhost/routes_chat';
+import { DEMO_DIRECT } from '../devhost/seed_chat';
 import {
   activePage,
   animationsDone,
   expect,
   expectScreen,
+  restoreTablesAfterEach,
   signIn,
   signOutFromConsole,
   test,
@@ -22,6 +26,20 @@ async function recordedTitles(page: Page): Promise<string[]> {
     const record = JSON.parse(localStorage.getItem(key)!) as { rows: { title: string }[] };
     return record.rows.map((r) => r.title);
   }, RECORD_KEY);
+}
+
+/** The recorded row of one conversation, or undefined. */
+async function recordedRow(page: Page, id: string): Promise<{ preview: string; unread: number } | undefined> {
+  return page.evaluate(
+    ([key, id]) => {
+      const text = localStorage.getItem(key!);
+      const rows = text
+        ? (JSON.parse(text) as { rows: { id: string; preview: string; unread: number }[] }).rows
+        : [];
+      return rows.find((r) => r.id === id);
+    },
+    [RECORD_KEY, id],
+  );
 }
 
 /** Holds the signed-in app's chunk (Ionic and the shell) back until the returned function is called. */
@@ -127,20 +145,16 @@ function boxesIn(page: Page, root: string, rows: number): Promise<Boxes> {
   );
 }
 
-test('a restart paints the cached list before the app has loaded, and the live list takes it over in place', async ({
-  page,
-  devhost,
-}) => {
-  await signIn(page, devhost.url);
-  const titles = await recordedTitles(page);
-  expect(titles.length).toBeGreaterThan(3);
-
+/**
+ * Restarts on the conversation list with the signed-in app held back: the painted first screen shows the
+ * recorded rows, and once the app is let in the live list takes over without a pixel moving.
+ */
+async function restartAndTakeOver(page: Page, titles: readonly string[]): Promise<void> {
   await watchForSignInScreen(page);
   const release = await holdSignedInApp(page);
   await page.goto('/message', { waitUntil: 'commit' });
   const painted = page.locator('.first-screen');
-  await expect(painted.locator('.msg-title').first()).toHaveText(titles[0]!);
-  await expect(painted.locator('.msg-title')).toHaveText(titles);
+  await expect(painted.locator('.msg-title')).toHaveText([...titles]);
   await expect(painted.locator('.first-screen-tab-label')).toHaveText([
     '消息',
     '通讯录',
@@ -155,12 +169,55 @@ test('a restart paints the cached list before the app has loaded, and the live l
   release();
   await expect(painted).toHaveCount(0);
   await expectScreen(page, '消息');
-  const live = await boxesIn(page, 'ion-app', titles.length);
-  expect(live).toEqual(before);
+  await expect(activePage(page).locator('.msg-title')).toHaveText([...titles]);
+  expect(await boxesIn(page, 'ion-app', titles.length)).toEqual(before);
   // Text and icon edges may be smoothed a shade apart on another layer; nothing more may change.
   expect(await pixelsApart(page, paintedShot, await stillShot(page, 'first-screen-live'))).toBe(0);
-  await expect(activePage(page).locator('.msg-title')).toHaveText(titles);
   expect(await page.evaluate(() => (window as unknown as { signInShown: boolean }).signInShown)).toBe(false);
+}
+
+test('a restart paints the cached list before the app has loaded, and the live list takes it over in place', async ({
+  page,
+  devhost,
+}) => {
+  await signIn(page, devhost.url);
+  const titles = await recordedTitles(page);
+  expect(titles.length).toBeGreaterThan(3);
+  await restartAndTakeOver(page, titles);
+});
+
+test.describe('after news and a read since the cache was written', () => {
+  restoreTablesAfterEach('chatmessages', 'conversations');
+
+  test('a restart with the host silent paints what the cache then draws', async ({ page, devhost }) => {
+    await signIn(page, devhost.url);
+    await recordedTitles(page);
+    const cached = await recordedRow(page, DEMO_DIRECT.zhangLiu);
+    postChatMessage(devhost.state, {
+      Id: 'first-screen-news',
+      ConversationId: DEMO_DIRECT.zhangLiu,
+      Sender: '刘洋',
+      Text: '缓存之后的新消息',
+      Time: hostTime(),
+    });
+    const list = activePage(page);
+    await expect(list.getByText('缓存之后的新消息')).toBeVisible({ timeout: 10_000 });
+    await list.locator('.msg-tile').filter({ hasText: '缓存之后的新消息' }).click();
+    await expectScreen(page, '刘洋');
+    await page.goBack();
+    await expectScreen(page, '消息');
+
+    // The record follows the read mark, over the cache's own rows: the news is not in them.
+    await expect.poll(async () => (await recordedRow(page, DEMO_DIRECT.zhangLiu))?.unread).toBe(0);
+    expect((await recordedRow(page, DEMO_DIRECT.zhangLiu))?.preview).toBe(cached?.preview);
+    const titles = await recordedTitles(page);
+    devhost.faults.stall();
+    try {
+      await restartAndTakeOver(page, titles);
+    } finally {
+      devhost.faults.clear();
+    }
+  });
 });
 
 test('a row tapped on the painted list opens once the app is up', async ({ page, devhost }) => {
