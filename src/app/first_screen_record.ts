@@ -2,18 +2,14 @@
 // the top rows and the message tab's badge as the list shows them from the cache, with the account and
 // the stored inputs (pins, read cursors) they were worked out from. Written by first_screen_keeper.ts,
 // painted by first_screen_paint.tsx; kept by the platform's start hint.
+import type { ConvItem } from '../features/message/message_rules';
 
 export const FIRST_SCREEN_VERSION = 1;
 /** More rows than any phone screen holds are never painted: a longer record is damaged. */
 const MAX_ROWS = 40;
 
-export interface FirstScreenRow {
-  readonly id: string;
-  readonly title: string;
-  readonly preview: string;
-  readonly time: string;
-  readonly unread: number;
-  readonly isGroup: boolean;
+/** A row of the list as the list's own tile draws it. */
+export interface FirstScreenRow extends ConvItem {
   readonly pinned: boolean;
   /** The person's picture address, as the live row asks for it; null for groups and people without one. */
   readonly avatarUrl: string | null;
