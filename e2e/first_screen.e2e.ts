@@ -7,11 +7,13 @@ import { DEMO_DIRECT } from '../devhost/seed_chat';
 import {
   activePage,
   animationsDone,
+  convRow,
   expect,
   expectScreen,
   restoreTablesAfterEach,
   signIn,
   signOutFromConsole,
+  swipeLeft,
   test,
 } from './fixtures';
 
@@ -232,10 +234,16 @@ test.describe('after news and a read since the cache was written', () => {
     await expectScreen(page, '刘洋');
     await page.goBack();
     await expectScreen(page, '消息');
+    // A pin since then too: the painted row carries its tint and mark.
+    const li = convRow(list, '李娜');
+    await swipeLeft(page, li);
+    await li.getByText('置顶', { exact: true }).click();
+    await expect(li.getByRole('img', { name: '已置顶' })).toBeVisible();
 
     // The record follows the read mark, over the cache's own rows: the news is not in them.
     await expect.poll(async () => (await recordedRow(page, DEMO_DIRECT.zhangLiu))?.unread).toBe(0);
     expect((await recordedRow(page, DEMO_DIRECT.zhangLiu))?.preview).toBe(cached?.preview);
+    await expect.poll(async () => (await recordedTitles(page))[0]).toBe('李娜');
     const titles = await recordedTitles(page);
     devhost.faults.stall();
     try {

@@ -246,3 +246,23 @@ export async function routeReleaseServer(page: Page, host: DevHost): Promise<voi
     await route.fulfill({ response: await route.fetch({ url: host.url + url.pathname + url.search }) });
   });
 }
+
+/** A row of the conversation list, by its title. */
+export function convRow(screen: Locator, title: string): Locator {
+  return screen
+    .locator('.msg-sliding')
+    .filter({ has: screen.page().locator('.msg-title').getByText(title, { exact: true }) });
+}
+
+/** Drags a row towards its leading edge, as a finger would, until its action shows. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  await expect(async () => {
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 30, y);
+    await page.mouse.up();
+    await expect(row).toHaveClass(/item-sliding-active-options-end/, { timeout: 1_000 });
+  }).toPass({ timeout: 8_000 });
+}

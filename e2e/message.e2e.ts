@@ -1,32 +1,23 @@
 // The message tab as a user sees it: the demo conversations with their badges, pinning, search, and a
 // new group chat that reaches the host without losing a group someone else made meanwhile.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { DEMO_DIRECT } from '../devhost/seed_chat';
-import { activePage, animationsDone, expect, restoreTablesAfterEach, shell, signIn, test } from './fixtures';
+import {
+  activePage,
+  animationsDone,
+  convRow,
+  expect,
+  restoreTablesAfterEach,
+  shell,
+  signIn,
+  swipeLeft,
+  test,
+} from './fixtures';
 
 restoreTablesAfterEach('conversations', 'groupchats');
 
-function convRow(screen: Locator, title: string): Locator {
-  return screen
-    .locator('.msg-sliding')
-    .filter({ has: screen.page().locator('.msg-title').getByText(title, { exact: true }) });
-}
-
 function titles(screen: Locator): Promise<string[]> {
   return screen.locator('.msg-sliding .msg-title').allInnerTexts();
-}
-
-/** Drags a row towards its leading edge, as a finger would, until its action shows. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  await expect(async () => {
-    const box = (await row.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 20, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 30, y);
-    await page.mouse.up();
-    await expect(row).toHaveClass(/item-sliding-active-options-end/, { timeout: 1_000 });
-  }).toPass({ timeout: 8_000 });
 }
 
 test('the conversation list: badges from the host, pinning, search, and opening a chat', async ({
