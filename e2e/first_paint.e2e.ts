@@ -3,19 +3,11 @@
 // the sign-in screen.
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNT } from '../devhost/seed';
-import { activePage, expect, expectScreen, HOST_HINT, signIn, test } from './fixtures';
+import { activePage, expect, expectScreen, HOST_HINT, holdRequests, signIn, test } from './fixtures';
 
 /** Holds every script of the app back until the returned function is called. */
-async function holdScripts(page: Page): Promise<() => void> {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/assets/*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
+function holdScripts(page: Page): Promise<() => void> {
+  return holdRequests(page, '**/assets/*.js');
 }
 
 test('text typed into the sign-in screen before its code arrives stays, and nothing moves', async ({

@@ -10,11 +10,14 @@ import {
   convRow,
   expect,
   expectScreen,
+  holdRequests,
   restoreTablesAfterEach,
   signIn,
+  signInScreenShown,
   signOutFromConsole,
   swipeLeft,
   test,
+  watchForSignInScreen,
 } from './fixtures';
 
 const RECORD_KEY = 'tavoro_first_screen';
@@ -45,27 +48,8 @@ async function recordedRow(page: Page, id: string): Promise<{ preview: string; u
 }
 
 /** Holds the signed-in app's chunk (Ionic and the shell) back until the returned function is called. */
-async function holdSignedInApp(page: Page): Promise<() => void> {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/assets/signed_in_app-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
-/** Notes whether the sign-in screen ever showed, from the first parsed element on. */
-async function watchForSignInScreen(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { signInShown: boolean };
-    w.signInShown = false;
-    new MutationObserver(() => {
-      if (document.querySelector('.login-page')) w.signInShown = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
+function holdSignedInApp(page: Page): Promise<() => void> {
+  return holdRequests(page, '**/assets/signed_in_app-*.js');
 }
 
 /** The screen once its pictures are in and nothing moves; also kept under test-results to look at. */
@@ -176,7 +160,7 @@ async function restartAndTakeOver(page: Page, titles: readonly string[]): Promis
   // Text, icon and corner edges may be smoothed apart on another layer (a shade, or a few dozen pixels
   // more); a moved text or line differs in hundreds.
   expect(await pixelsApart(page, paintedShot, await stillShot(page, 'first-screen-live'))).toBeLessThan(50);
-  expect(await page.evaluate(() => (window as unknown as { signInShown: boolean }).signInShown)).toBe(false);
+  expect(await signInScreenShown(page)).toBe(false);
 }
 
 test('a restart paints the cached list before the app has loaded, and the live list takes it over in place', async ({

@@ -266,3 +266,34 @@ export async function swipeLeft(page: Page, row: Locator): Promise<void> {
     await expect(row).toHaveClass(/item-sliding-active-options-end/, { timeout: 1_000 });
   }).toPass({ timeout: 8_000 });
 }
+
+/** Holds every request matching `url` back until the returned function is called. */
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
+ * Notes, from the first parsed element of every page load on, whether the sign-in screen ever showed;
+ * `signInScreenShown` reads it.
+ */
+export async function watchForSignInScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { signInShown: boolean };
+    w.signInShown = false;
+    new MutationObserver(() => {
+      if (document.querySelector('.login-page')) w.signInShown = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function signInScreenShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { signInShown: boolean }).signInShown);
+}

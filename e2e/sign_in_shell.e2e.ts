@@ -10,9 +10,11 @@ import {
   openSignIn,
   shell,
   signIn,
+  signInScreenShown,
   submit,
   tab,
   test,
+  watchForSignInScreen,
 } from './fixtures';
 
 /**
@@ -216,18 +218,11 @@ test('the back button sends the app to the background at a tab root and obeys di
 
 test('a restart with a stored sign-in goes straight to the conversation list', async ({ page, devhost }) => {
   await signIn(page, devhost.url);
-  // Record whether the sign-in screen shows at any moment of the restart.
-  await page.addInitScript(() => {
-    const w = window as unknown as { sawSignIn: boolean };
-    w.sawSignIn = false;
-    new MutationObserver(() => {
-      if (document.querySelector('.login-page')) w.sawSignIn = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await watchForSignInScreen(page);
   await page.reload();
   await expect(page).toHaveURL(/\/message$/);
   await expectScreen(page, '消息');
-  expect(await page.evaluate(() => (window as unknown as { sawSignIn: boolean }).sawSignIn)).toBe(false);
+  expect(await signInScreenShown(page)).toBe(false);
 });
 
 test('a restart while the host answers nothing shows the cached conversation list and its badge', async ({
