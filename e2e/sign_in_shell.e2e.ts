@@ -184,8 +184,14 @@ test('the back button sends the app to the background at a tab root and obeys di
     if (msg.text().includes('com.tavoro/app')) channelCalls.push(msg.text());
   });
 
-  await pressBack(page);
-  await expect.poll(() => channelCalls.some((t) => t.includes('moveTaskToBack'))).toBe(true);
+  // Ionic starts listening for the back button once the page is first idle after the shell is up: a press
+  // before that is lost, so the first one is repeated until it is taken.
+  await expect(async () => {
+    await pressBack(page);
+    await expect
+      .poll(() => channelCalls.some((t) => t.includes('moveTaskToBack')), { timeout: 1_000 })
+      .toBe(true);
+  }).toPass({ timeout: 10_000 });
   await expect(page).toHaveURL(/\/message$/);
   await expectScreen(page, '消息');
 
