@@ -12,6 +12,7 @@ import { START_AUDIO_CONFIG } from './core/platform/meeting_audio';
 import { platform, setPlatform } from './core/platform/platform';
 import { countsAsSignedIn, redirectFor } from './core/router/redirect_rule';
 import { dropPaintedScreen } from './core/ui/painted_screen';
+import { whenIdle } from './core/ui/when_idle';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -44,11 +45,6 @@ function preloadSignedIn(): Promise<unknown> {
     preloadScreensAt(redirectFor(location.pathname, true) ?? location.pathname);
   }
   return preloading;
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1000);
 }
 
 function render(): void {
@@ -107,9 +103,7 @@ async function applyStartAudio(): Promise<void> {
 }
 
 function afterFirstScreen(): void {
-  whenIdle(() => {
-    void preloadSignedIn();
-  });
+  whenIdle(() => void preloadSignedIn(), 3000, 1000);
 }
 
 if (paintedSignIn) {

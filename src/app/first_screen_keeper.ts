@@ -5,6 +5,7 @@
 import type { AppSession } from '../core/api/session';
 import type { RemoteDataAll } from '../core/models/remote_data';
 import type { StartHint } from '../core/platform/types';
+import { whenIdle } from '../core/ui/when_idle';
 import { conversationRows, FIRST_SCREEN_ROWS, orderRows } from '../features/message/message_rules';
 import {
   encodeFirstScreen,
@@ -77,16 +78,6 @@ export function nextFirstScreen(
   return stored.inputs === firstScreenInputs(s) ? undefined : null;
 }
 
-/** Soon, but not ahead of what the screen draws: the record is for the next start. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
-}
-
 /**
  * Checks the record after every notification of `s` (once per burst, when the page is idle) and writes
  * what changed. Returns the function that stops it.
@@ -103,7 +94,8 @@ export function keepFirstScreen(s: AppSession, hint: StartHint): () => void {
     if (nextText !== text) hint.writeFirstScreen(nextText);
   };
   const onChange = () => {
-    cancel ??= whenIdle(check);
+    // Soon, but not ahead of what the screen draws: the record is for the next start.
+    cancel ??= whenIdle(check, 1000, 0);
   };
   s.addListener(onChange);
   onChange();

@@ -573,7 +573,6 @@ export class AppSession extends ChangeNotifier {
     await this.clearCache();
     this.login = null;
     this.data = null;
-    this.diskSnapshot = null;
     this.attendance = [];
     this.attendanceSettings = AttendanceSettings.defaults();
     this.pinnedConversations = new Set();
