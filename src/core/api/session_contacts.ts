@@ -140,14 +140,19 @@ async function readStored(s: AppSession, key: string): Promise<JsonValue> {
 }
 
 export async function loadExternalContacts(s: AppSession): Promise<void> {
-  const value = await readStored(s, ContactPrefKeys.externalContacts);
+  // Each key is a trip to the platform; none needs another.
+  const [value, owner, waiting] = await Promise.all([
+    readStored(s, ContactPrefKeys.externalContacts),
+    readStored(s, ContactPrefKeys.owner),
+    readStored(s, ContactPrefKeys.waiting),
+  ]);
   s.externalContacts = Array.isArray(value)
     ? readTableRows(CONTACTS_TABLE, value, ExternalContact.fromJson)
     : [];
   const st = stateOf(s);
-  st.owner = readMark(await readStored(s, ContactPrefKeys.owner));
+  st.owner = readMark(owner);
   st.ownerText = '';
-  st.waiting = readWaiting(await readStored(s, ContactPrefKeys.waiting));
+  st.waiting = readWaiting(waiting);
 }
 
 export async function persistExternalContacts(s: AppSession): Promise<void> {

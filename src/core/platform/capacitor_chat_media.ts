@@ -14,7 +14,7 @@ import {
   type VoiceRecorder,
 } from './media';
 import { jpegName, type PickedPicture, type PickOptions, reencode } from './pictures';
-import { quietOnCancel } from './share_cancel';
+import { isCancelText, quietOnCancel } from './share_cancel';
 import { shareableFileUrl } from './sharing';
 import type { FileOpener, Files } from './types';
 
@@ -41,11 +41,6 @@ async function takePhoto(options: PickOptions): Promise<PickedPicture | null> {
   if (!address) return null;
   const blob = await (await fetch(address)).blob();
   return { blob: await reencode(blob, options), name: jpegName(nameOf(result.uri ?? address)) };
-}
-
-function isCancel(err: unknown): boolean {
-  const text = err instanceof Error ? err.message : String(err);
-  return /cancel/i.test(text);
 }
 
 function nameOf(path: string): string {
@@ -198,7 +193,7 @@ export function createCapacitorMedia(native: boolean, files: Files, opener?: Fil
         if (!picked) return null;
         return { bytes: new Uint8Array(await picked.blob.arrayBuffer()), name: picked.name };
       } catch (err) {
-        if (isCancel(err)) return null;
+        if (isCancelText(err)) return null;
         throw err;
       }
     },
@@ -209,7 +204,7 @@ export function createCapacitorMedia(native: boolean, files: Files, opener?: Fil
         if (!picked) return null;
         return { name: picked.name, size: picked.size, path: picked.path, blob: picked.blob };
       } catch (err) {
-        if (isCancel(err)) return null;
+        if (isCancelText(err)) return null;
         throw err;
       }
     },

@@ -154,7 +154,7 @@ export function createNativeHttp(plugin: HostHttpPlugin): Http {
       try {
         body = base64ToBytes(res.body ?? '');
       } catch {
-        throw new HttpError('other', '网络请求未完成');
+        throw new HttpError(OTHER_FAILURE.kind, OTHER_FAILURE.text);
       }
       return { status: res.status, headers: lowerCaseHeaders(res.headers), body };
     },

@@ -1,10 +1,15 @@
 // The user closing the system share sheet without choosing an app is a choice, not a failure: the share
 // plugin rejects with "Share canceled" on the phone, and Web Share with an AbortError in the browser.
+import { errorText } from '../error_text';
+
+/** A plugin's own words for a sheet or picker the user closed. */
+export function isCancelText(err: unknown): boolean {
+  return /cancel/i.test(errorText(err));
+}
 
 export function isShareCancel(err: unknown): boolean {
   if (typeof DOMException !== 'undefined' && err instanceof DOMException) return err.name === 'AbortError';
-  const text = err instanceof Error ? err.message : String(err);
-  return /cancel/i.test(text);
+  return isCancelText(err);
 }
 
 /** Runs a share; a sheet the user closed resolves like a share, any other failure rejects. */

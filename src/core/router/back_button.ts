@@ -34,31 +34,44 @@ export interface OverlayInfo {
   /** Presented and not on its way out. */
   readonly shown: boolean;
   readonly backdropDismiss: boolean;
+  /** The element itself, where the overlay was read from the page. */
+  readonly el?: OverlayElement;
 }
 
-/** True when the topmost shown dialog (toasts do not count) may not be dismissed. */
-export function overlayBlocksBack(overlays: readonly OverlayInfo[]): boolean {
+/** A shown Ionic dialog or sheet element, with the calls the guard makes. */
+interface OverlayElement extends HTMLElement {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss?: () => Promise<boolean>;
+}
+
+/** The topmost shown dialog or sheet (toasts do not count), or null. */
+function topOverlay(overlays: readonly OverlayInfo[]): OverlayInfo | null {
   let top: OverlayInfo | null = null;
   for (const o of overlays) {
     if (!o.shown || o.tag === 'ion-toast') continue;
     if (top === null || o.overlayIndex > top.overlayIndex) top = o;
   }
+  return top;
+}
+
+/** True when the topmost shown dialog (toasts do not count) may not be dismissed. */
+export function overlayBlocksBack(overlays: readonly OverlayInfo[]): boolean {
+  const top = topOverlay(overlays);
   return top !== null && !top.backdropDismiss;
 }
 
 const OVERLAY_SELECTOR = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-picker';
 
 function overlaysIn(doc: Document): OverlayInfo[] {
-  return Array.from(doc.querySelectorAll(OVERLAY_SELECTOR)).map((el) => {
-    const o = el as HTMLElement & { overlayIndex?: number; backdropDismiss?: boolean };
-    return {
-      tag: el.tagName.toLowerCase(),
-      overlayIndex: typeof o.overlayIndex === 'number' ? o.overlayIndex : 0,
-      // Ionic marks overlays that are built but not presented, or already dismissed, this way.
-      shown: (o.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
-      backdropDismiss: o.backdropDismiss !== false,
-    };
-  });
+  return Array.from(doc.querySelectorAll<OverlayElement>(OVERLAY_SELECTOR)).map((o) => ({
+    el: o,
+    tag: o.tagName.toLowerCase(),
+    overlayIndex: typeof o.overlayIndex === 'number' ? o.overlayIndex : 0,
+    // Ionic marks overlays that are built but not presented, or already dismissed, this way.
+    shown: (o.overlayIndex ?? 0) > 0 && !o.classList.contains('overlay-hidden'),
+    backdropDismiss: o.backdropDismiss !== false,
+  }));
 }
 
 /**
@@ -77,13 +90,6 @@ export async function moveTaskToBack(): Promise<void> {
   }
 }
 
-/** A shown Ionic dialog or sheet element, with the calls the guard makes. */
-interface OverlayElement extends HTMLElement {
-  overlayIndex?: number;
-  backdropDismiss?: boolean;
-  dismiss?: () => Promise<boolean>;
-}
-
 /**
  * The back button while the sign-in screen is the app's only screen, when Ionic's own handling may not be
  * running (it starts with the signed-in app): a shown sheet that may be dismissed is closed, one that may
@@ -91,13 +97,9 @@ interface OverlayElement extends HTMLElement {
  */
 export function installSignInBackButton(doc: Document = document): () => void {
   const onBack = () => {
-    let top: OverlayElement | null = null;
-    for (const el of doc.querySelectorAll<OverlayElement>(OVERLAY_SELECTOR)) {
-      const shown = (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden');
-      if (shown && (top === null || (el.overlayIndex ?? 0) > (top.overlayIndex ?? 0))) top = el;
-    }
+    const top = topOverlay(overlaysIn(doc));
     if (top) {
-      if (top.backdropDismiss !== false) void top.dismiss?.().catch(() => false);
+      if (top.backdropDismiss) void top.el?.dismiss?.().catch(() => false);
       return;
     }
     void exitApp();

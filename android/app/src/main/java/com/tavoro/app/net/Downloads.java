@@ -88,23 +88,18 @@ public final class Downloads {
         long written = 0;
         try {
             t.reply.setReadTimeout(idleTimeoutMs);
-            OutputStream out;
-            try {
-                out = files.append(path);
-            } catch (IOException e) {
-                throw new NetFailure(NetFailure.IO, "cannot write " + path, e);
-            }
-            try (OutputStream file = out) {
+            // Opening, writing and flushing the file fail alike, as a file failure.
+            try (OutputStream file = files.append(path)) {
                 long flushedAt = 0;
                 long toldAt = 0;
                 while (!t.stopped) {
                     byte[] block = t.reply.read(BLOCK_BYTES);
                     if (block.length == 0 || t.stopped) break;
-                    writeTo(file, block, path);
+                    file.write(block);
                     written += block.length;
                     if (written - flushedAt >= flushEveryBytes) {
                         // Handed to the system: an app that is killed keeps these bytes.
-                        flush(file, path);
+                        file.flush();
                         flushedAt = written;
                         listener.written("flushed", written);
                     }
@@ -137,21 +132,5 @@ public final class Downloads {
     private void close(int id) {
         Transfer t = transfers.remove(id);
         if (t != null) t.reply.close();
-    }
-
-    private static void writeTo(OutputStream out, byte[] block, String path) throws NetFailure {
-        try {
-            out.write(block);
-        } catch (IOException e) {
-            throw new NetFailure(NetFailure.IO, "cannot write " + path, e);
-        }
-    }
-
-    private static void flush(OutputStream out, String path) throws NetFailure {
-        try {
-            out.flush();
-        } catch (IOException e) {
-            throw new NetFailure(NetFailure.IO, "cannot write " + path, e);
-        }
     }
 }

@@ -240,8 +240,6 @@ public final class HostHttp {
                 if (p.bytes != null) out.write(p.bytes);
                 else copyFile(p.path, out);
             }
-        } catch (NetFailure e) {
-            throw e;
         } catch (IOException e) {
             throw failureOf(e, false);
         }

@@ -10,7 +10,6 @@ import java.util.Map;
  * written to a file as they arrive. Bytes cross the bridge as base64 both ways and are never looked into.
  */
 public final class HostHttpCalls {
-    private static final int DEFAULT_TIMEOUT_MS = 10_000;
     private static final int DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 
     /** Where "progress" and "flushed" go, with the transfer's id and the bytes written so far. */
@@ -85,8 +84,8 @@ public final class HostHttpCalls {
         String method = o.text("method");
         if (method != null) req.method = method;
         req.headers = o.texts("headers");
-        req.connectTimeoutMs = or(o.integer("connectTimeoutMs"), DEFAULT_TIMEOUT_MS);
-        req.readTimeoutMs = or(o.integer("readTimeoutMs"), DEFAULT_TIMEOUT_MS);
+        req.connectTimeoutMs = or(o.integer("connectTimeoutMs"), req.connectTimeoutMs);
+        req.readTimeoutMs = or(o.integer("readTimeoutMs"), req.readTimeoutMs);
         List<Map<String, String>> pieces = o.objects("pieces");
         if (pieces != null) req.body = piecesOf(pieces);
         return req;
