@@ -95,7 +95,7 @@ async function inputMenu(screen: Locator, page: Page, entry: string): Promise<vo
 test.describe.configure({ mode: 'serial' });
 
 // What these tests post, read and clear is put back after each.
-restoreTablesAfterEach('chatmessages', 'conversations', 'groupchats');
+restoreTablesAfterEach('chatmessages', 'groupchats');
 
 test('a conversation opens with its history and sends text; a send in an outage keeps the text', async ({
   page,

@@ -1,17 +1,7 @@
 // A colleague's presence in the chat: the header and the profile sheet give one answer.
 import { DEMO_ACCOUNT } from '../devhost/seed';
 import { DEMO_DIRECT } from '../devhost/seed_chat';
-import {
-  activePage,
-  animationsDone,
-  expect,
-  expectScreen,
-  restoreTablesAfterEach,
-  signIn,
-  test,
-} from './fixtures';
-
-restoreTablesAfterEach('conversations');
+import { activePage, expect, expectScreen, signIn, test } from './fixtures';
 
 test('a colleague online by the last poll reads "在线" in the chat header and in the profile sheet', async ({
   page,
@@ -35,6 +25,5 @@ test('a colleague online by the last poll reads "在线" in the chat header and 
   await expect(profile.getByText('liuyang')).toBeVisible();
   await expect(profile.getByText('在线', { exact: true })).toBeVisible();
   await expect(profile.getByText('离线', { exact: true })).toHaveCount(0);
-  await animationsDone(page);
   await page.screenshot({ path: 'e2e/screenshots/chat_peer_online.png', animations: 'disabled' });
 });

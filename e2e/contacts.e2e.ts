@@ -5,7 +5,7 @@ import { DEMO_DIRECT } from '../devhost/seed_chat';
 import { activePage, animationsDone, expect, restoreTablesAfterEach, signIn, tab, test } from './fixtures';
 
 // Opening a chat marks it read on the host: the conversations go back too.
-restoreTablesAfterEach('contacts', 'conversations');
+restoreTablesAfterEach('contacts');
 
 /** Notes the addresses handed to the dialler instead of leaving the page. */
 async function catchDialling(page: Page): Promise<void> {

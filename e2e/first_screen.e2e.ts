@@ -6,7 +6,6 @@ import { postChatMessage } from '../devhost/routes_chat';
 import { DEMO_DIRECT } from '../devhost/seed_chat';
 import {
   activePage,
-  animationsDone,
   convRow,
   expect,
   expectScreen,
@@ -55,8 +54,8 @@ function holdSignedInApp(page: Page): Promise<() => void> {
 /** The screen once its pictures are in and nothing moves; also kept under test-results to look at. */
 async function stillShot(page: Page, name: string): Promise<Buffer> {
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-  await animationsDone(page);
-  return page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled', caret: 'hide' });
+  // The screenshot itself waits for the animations to end (fixtures.ts).
+  return page.screenshot({ path: `test-results/${name}.png`, caret: 'hide' });
 }
 
 /** How many pixels of two screenshots differ by more than a shade (24 of 255 in a colour), decoded by the page. */
@@ -199,7 +198,7 @@ test('under system bars, the painted screen keeps the insets the live one keeps'
 });
 
 test.describe('after news and a read since the cache was written', () => {
-  restoreTablesAfterEach('chatmessages', 'conversations');
+  restoreTablesAfterEach('chatmessages');
 
   test('a restart with the host silent paints what the cache then draws', async ({ page, devhost }) => {
     await signIn(page, devhost.url);

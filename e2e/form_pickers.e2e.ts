@@ -1,14 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import { activePage, animationsDone, expect, expectScreen, signIn, tab, test } from './fixtures';
+import { hostDate } from '../devhost/clock';
+import { activePage, expect, expectScreen, signIn, tab, test } from './fixtures';
 
 // The forms' date and time pickers as a user meets them: confirming the value a picker opened on picks it,
 // and the end-date picker opens on the start date.
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-function dayKey(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
 
 function datetimeValue(sheet: Locator): Promise<unknown> {
   return sheet.locator('ion-datetime').evaluate((el) => (el as HTMLElement & { value?: unknown }).value);
@@ -30,7 +25,7 @@ test('a make-up request takes today and 09:00 when they are confirmed as the pic
   await expectScreen(page, '补卡申请');
   // The sheets' modal is a page of its own once shown: the form is named by its screen.
   const form = page.locator('.screen-MakeupRequestPage');
-  const today = dayKey(new Date());
+  const today = hostDate();
 
   await form.getByRole('button', { name: `今天（${today}）` }).click();
   const dates = page.getByRole('dialog', { name: '选择补卡日期' });
@@ -42,7 +37,6 @@ test('a make-up request takes today and 09:00 when they are confirmed as the pic
   await form.getByRole('button', { name: '按默认班次（09:00）' }).click();
   const times = page.getByRole('dialog', { name: '实际打卡时间（可留空 = 默认班次）' });
   await expect(times.locator('ion-datetime')).toBeVisible();
-  await animationsDone(page);
   await page.screenshot({ path: 'e2e/screenshots/makeup_time_sheet.png', animations: 'disabled' });
   await times.getByRole('button', { name: '确定' }).click();
   await expect(form.getByRole('button', { name: '09:00', exact: true })).toBeVisible();
@@ -65,7 +59,7 @@ test('the end-date picker opens on the start date', async ({ page, devhost }) =>
   const form = page.locator('.screen-ApprovalFormPage');
   await form.getByRole('button', { name: '请假申请' }).click();
   const now = new Date();
-  const today = dayKey(now);
+  const today = hostDate(now.getTime());
   const other = new Date(now.getFullYear(), now.getMonth(), now.getDate() + (now.getDate() > 20 ? -3 : 3));
 
   // An end date of its own, three days from the start.
@@ -78,12 +72,12 @@ test('the end-date picker opens on the start date', async ({ page, devhost }) =>
     )
     .click();
   await ends.getByRole('button', { name: '确定' }).click();
-  await expect(form.getByRole('button', { name: `结束日期 ${dayKey(other)}` })).toBeVisible();
+  await expect(form.getByRole('button', { name: `结束日期 ${hostDate(other.getTime())}` })).toBeVisible();
 
   // Opened again, the picker starts from the start date, not from the end picked before.
   await form.getByRole('button', { name: /^结束日期/ }).click();
   await expect(ends.locator('ion-datetime')).toBeVisible();
   expect(await datetimeValue(ends)).toBe(today);
   await ends.getByRole('button', { name: '取消' }).click();
-  await expect(form.getByRole('button', { name: `结束日期 ${dayKey(other)}` })).toBeVisible();
+  await expect(form.getByRole('button', { name: `结束日期 ${hostDate(other.getTime())}` })).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { ADMIN_ACCOUNT, DEMO_ACCOUNT } from '../devhost/seed';
 import { DEMO_GROUPS } from '../devhost/seed_chat';
-import { activePage, animationsDone, expect, expectScreen, signIn, tab, test } from './fixtures';
+import { activePage, expect, expectScreen, signIn, tab, test } from './fixtures';
 
 // Small looks: the new-folder button shows a new-folder icon, and the dialogs that ask for a name put the
 // cursor in their field at once.
@@ -32,7 +32,6 @@ test('the group rename field is focused when its dialog opens', async ({ page, d
   const field = page.getByRole('alertdialog').getByRole('textbox');
   await expect(field).toHaveValue('技术部');
   await expect(field).toBeFocused();
-  await animationsDone(page);
   await page.screenshot({ path: 'e2e/screenshots/chat_group_rename.png', animations: 'disabled' });
   await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
 });

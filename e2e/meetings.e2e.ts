@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { hostDate, hostTime } from '../devhost/clock';
 import { ADMIN_ACCOUNT } from '../devhost/seed';
 import { activePage, expect, expectScreen, openSignIn, signIn, submit, tab, test } from './fixtures';
 
@@ -77,8 +78,7 @@ test('the administrator creates a meeting; the host table keeps every other meet
   );
   // A start picked an hour ago: the meeting is already running.
   const past = new Date(Date.now() - 3600_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  const picked = `${past.getFullYear()}-${two(past.getMonth() + 1)}-${two(past.getDate())}T${two(past.getHours())}:${two(past.getMinutes())}`;
+  const picked = hostTime(past.getTime()).slice(0, 16).replace(' ', 'T');
   await dialog.getByLabel('选择开始时间').fill(picked);
   await expect(dialog.getByRole('button', { name: '开始时间' })).toContainText(picked.replace('T', ' '));
   await page.screenshot({ path: 'e2e/screenshots/meetings_new.png', animations: 'disabled' });
@@ -113,8 +113,7 @@ test('creating a meeting without a title keeps the dialog and what was typed, an
   await title.fill('   ');
   await dialog.getByRole('textbox', { name: '议程（选填）' }).fill('先看演示，再讨论排期');
   const tomorrow = new Date(Date.now() + 24 * 3600_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  const day = `${tomorrow.getFullYear()}-${two(tomorrow.getMonth() + 1)}-${two(tomorrow.getDate())}`;
+  const day = hostDate(tomorrow.getTime());
   await dialog.getByLabel('选择开始时间').fill(`${day}T14:30`);
   await dialog.getByRole('button', { name: '创建' }).click();
 

@@ -14,7 +14,7 @@ import {
   test,
 } from './fixtures';
 
-restoreTablesAfterEach('conversations', 'groupchats');
+restoreTablesAfterEach('groupchats');
 
 function titles(screen: Locator): Promise<string[]> {
   return screen.locator('.msg-sliding .msg-title').allInnerTexts();

@@ -2,9 +2,7 @@
 // failure says so in Chinese only, never with the browser's own English words.
 import type { Page } from '@playwright/test';
 import { DEMO_GROUPS } from '../devhost/seed_chat';
-import { activePage, expect, expectScreen, restoreTablesAfterEach, signIn, tab, test } from './fixtures';
-
-restoreTablesAfterEach('conversations');
+import { activePage, expect, expectScreen, signIn, tab, test } from './fixtures';
 
 /** The share sheet's outcome, as the browser's Web Share reports it. */
 const OUTCOMES = [

@@ -9,7 +9,7 @@ const CHAT = DEMO_DIRECT.zhangLiu;
 const HOLIDAY = { code: 'Holiday01', path: '0/制度/端午节放假安排.txt', name: '端午节放假安排.txt' };
 const SPEC = { code: 'SpecDoc02', path: '0/项目资料/协同办公平台二期/接口说明.docx', name: '接口说明.docx' };
 
-restoreTablesAfterEach('chatmessages', 'conversations');
+restoreTablesAfterEach('chatmessages');
 
 async function tapLink(page: Page, host: string, code: string): Promise<Locator> {
   await expectScreen(page, '刘洋');

@@ -7,7 +7,7 @@ import { DEMO_DIRECT, DEMO_GROUPS } from '../devhost/seed_chat';
 import type { Row } from '../devhost/state';
 import { activePage, expect, expectScreen, restoreTablesAfterEach, signIn, tab, test } from './fixtures';
 
-restoreTablesAfterEach('people', 'conversations', 'groupchats', 'chatmessages');
+restoreTablesAfterEach('people', 'groupchats', 'chatmessages');
 
 /** Every error the page throws; a test ends by checking there was none. */
 function pageErrors(page: Page): string[] {

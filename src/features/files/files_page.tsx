@@ -126,8 +126,6 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
   const session = useSession();
   const router = useIonRouter();
   const { search } = useLocation();
-  const latestSearch = useRef(search);
-  latestSearch.current = search;
   // The address of the share being shown. Ionic shows this same screen again for a later link, so it is
   // read on every show; a return to the same opening keeps where the user went. The tab has no target.
   const [opening, setOpening] = useState(search);
@@ -145,7 +143,7 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
 
   const shown = useRef(true);
   const pageRef = useRef<HTMLDivElement>(null);
-  usePageShown(pageRef, () => setOpening(latestSearch.current));
+  usePageShown(pageRef, () => setOpening(search));
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   /** Each listing's number: a reply to an older one is dropped, so the list always matches the crumbs. */

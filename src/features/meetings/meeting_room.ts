@@ -714,9 +714,9 @@ export class MeetingRoom extends ChangeNotifier {
 
   // ---- the screens' actions ----
 
+  /** Kept over a change of view; the input draws it itself, so a keystroke redraws nothing else. */
   setChatInput(text: string): void {
     this.chatInput = text;
-    this.rebuild();
   }
 
   /** Sends the typed text to everyone and clears the input; a blank input is left as it is. */

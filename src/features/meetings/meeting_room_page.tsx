@@ -182,20 +182,25 @@ function ChatList({ room }: { room: MeetingRoom }) {
 }
 
 function ChatInput({ room }: { room: MeetingRoom }) {
+  const [text, setText] = useState(room.chatInput);
   return (
     <form
       className="room-chat-input"
       onSubmit={(e) => {
         e.preventDefault();
         room.sendChat();
+        setText(room.chatInput);
       }}
     >
       <input
-        value={room.chatInput}
+        value={text}
         placeholder="发送消息…"
         aria-label="发送消息…"
         enterKeyHint="send"
-        onChange={(e) => room.setChatInput(e.target.value)}
+        onChange={(e) => {
+          setText(e.target.value);
+          room.setChatInput(e.target.value);
+        }}
       />
       <button type="submit" aria-label="发送">
         <IonIcon icon={send} aria-hidden="true" />
