@@ -22,24 +22,29 @@ let s: AppSession;
 let logouts: MockInstance;
 /** Every request the phone sent: when, whether it carried a token, and whether the user was signed in. */
 let sent: { path: string; at: number; token: boolean; signedIn: boolean }[];
+/** The tokens earlier tests' sessions sent: a request of theirs may still set out once the next test runs. */
+const earlierTokens = new Set<string>();
+/** The tokens this test's session sent. */
+let tokensSent: Set<string>;
 
 beforeEach(async () => {
   setCloudInfo(hosts.lan.state, NO_CLOUD_INFO);
   // Each test's requests go to its own list, judged by its own session: a request of the previous test's
-  // session still on its way (a light refresh goes on after its poll stopped) is not this test's.
+  // session (known by its token) is not this test's.
   const requests: typeof sent = [];
   sent = requests;
+  const tokens = new Set<string>();
+  tokensSent = tokens;
   let own: AppSession | null = null;
   f = await freshSession({
     http: {
       request: (req) => {
         const path = new URL(req.url).pathname;
-        requests.push({
-          path,
-          at: Date.now(),
-          token: !!req.headers?.['X-Auth-Token'],
-          signedIn: own?.isSignedIn ?? false,
-        });
+        const token = req.headers?.['X-Auth-Token'];
+        // Sent by the previous test's session, whose light refresh goes on after its poll stopped.
+        if (token && earlierTokens.has(token)) return fetchHttp.request(req);
+        if (token) tokens.add(token);
+        requests.push({ path, at: Date.now(), token: !!token, signedIn: own?.isSignedIn ?? false });
         return fetchHttp.request(req);
       },
     },
@@ -53,6 +58,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const t of tokensSent) earlierTokens.add(t);
   s.stopPolling();
   s.stopHostRouteTimer();
   vi.useRealTimers();
