@@ -7,8 +7,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const MAIN_SOURCES = path.join(ROOT, 'android/app/src/main/java/com/tavoro/app/net');
-const TEST_SOURCES = path.join(ROOT, 'android/app/src/test/java/com/tavoro/app/net');
+/** The packages of plain Java, free of Android and Capacitor, with their tests beside them. */
+const PACKAGES = ['net', 'audio'];
+const sourcesOf = (set: 'main' | 'test', pkg: string) =>
+  path.join(ROOT, `android/app/src/${set}/java/com/tavoro/app/${pkg}`);
 /** Git-ignored (android/app/.gitignore). */
 const OUT = path.join(ROOT, 'android/app/build/jvm');
 const CLASSES = path.join(OUT, 'classes');
@@ -44,7 +46,10 @@ function isStale(sources: readonly string[]): boolean {
 
 /** Compiles the core and its tests when a source changed since the last build; throws with javac's output. */
 export function compileJava(): void {
-  const sources = [...javaFiles(MAIN_SOURCES), ...javaFiles(TEST_SOURCES)];
+  const sources = PACKAGES.flatMap((pkg) => [
+    ...javaFiles(sourcesOf('main', pkg)),
+    ...javaFiles(sourcesOf('test', pkg)),
+  ]);
   if (!isStale(sources)) return;
   rmSync(CLASSES, { recursive: true, force: true });
   mkdirSync(CLASSES, { recursive: true });
@@ -70,7 +75,9 @@ export function compileJava(): void {
 
 /** The JUnit classes: every test source ending in "Test". */
 export function junitClasses(): string[] {
-  return readdirSync(TEST_SOURCES)
-    .filter((f) => f.endsWith('Test.java'))
-    .map((f) => `com.tavoro.app.net.${f.slice(0, -'.java'.length)}`);
+  return PACKAGES.flatMap((pkg) =>
+    readdirSync(sourcesOf('test', pkg))
+      .filter((f) => f.endsWith('Test.java'))
+      .map((f) => `com.tavoro.app.${pkg}.${f.slice(0, -'.java'.length)}`),
+  );
 }

@@ -66,9 +66,9 @@ function render(): void {
  * sign-in screen does not wait for any of it (below).
  */
 async function start(): Promise<void> {
-  // The media audio routing is asked for before anything else, without holding the start-up up: a
-  // failure changes nothing else, and the meeting room applies its own configuration again.
-  void applyStartAudio();
+  // The media audio configuration is recorded before anything else, without holding the start-up up: it
+  // changes nothing on the phone until a meeting room's audio starts, and a failure changes nothing else.
+  void recordStartAudio();
   // The start screen was painted because a sign-in is stored: the signed-in app loads beside the restore.
   if (!paintedSignIn) void preloadSignedIn();
   await AppLog.init();
@@ -94,9 +94,9 @@ async function setBarIcons(): Promise<void> {
   }
 }
 
-async function applyStartAudio(): Promise<void> {
+async function recordStartAudio(): Promise<void> {
   try {
-    await platform().meetingAudio?.apply(START_AUDIO_CONFIG);
+    await platform().meetingAudio?.configure(START_AUDIO_CONFIG);
   } catch {
     // As above.
   }

@@ -104,11 +104,13 @@ describe('the Android build', () => {
   });
 
   it('keeps the native core free of Android and Capacitor', () => {
-    const core = path.join(android, 'app/src/main/java/com/tavoro/app/net');
-    for (const f of readdirSync(core)) {
-      expect(readFileSync(path.join(core, f), 'utf8'), f).not.toMatch(
-        /^import (android|androidx|com\.getcapacitor|org\.json)\./m,
-      );
+    for (const pkg of ['net', 'audio']) {
+      const core = path.join(android, `app/src/main/java/com/tavoro/app/${pkg}`);
+      for (const f of readdirSync(core)) {
+        expect(readFileSync(path.join(core, f), 'utf8'), f).not.toMatch(
+          /^import (android|androidx|com\.getcapacitor|org\.json)\./m,
+        );
+      }
     }
   });
 });

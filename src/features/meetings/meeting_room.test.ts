@@ -471,6 +471,7 @@ describe('the media audio routing', () => {
       await flush();
       for (let i = 1; i < tries; i++) {
         expect(g.audio.applied).toHaveLength(i);
+        expect(connect).not.toHaveBeenCalled();
         await vi.advanceTimersByTimeAsync(299);
         expect(g.audio.applied).toHaveLength(i);
         await vi.advanceTimersByTimeAsync(1);
@@ -485,4 +486,60 @@ describe('the media audio routing', () => {
       g.room.dispose();
     },
   );
+
+  it('holds the start until the phone has answered: no connect and no timers before', async () => {
+    const g = roomFixture();
+    const answer = g.audio.hold();
+    const connect = vi.spyOn(g.signal, 'connect');
+    const started = g.room.start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(g.audio.applied).toHaveLength(1);
+    expect(connect).not.toHaveBeenCalled();
+    expect(g.room.viewRetryTimer).toBeNull();
+    answer();
+    await started;
+    expect(connect).toHaveBeenCalledOnce();
+    expect(g.room.viewRetryTimer).not.toBeNull();
+    g.room.dispose();
+  });
+
+  it('takes the focus only through a granted try, and gives it back when the room closes', async () => {
+    const g = roomFixture();
+    g.audio.failures = 1;
+    g.audio.failure = '系统未给出音频焦点';
+    const started = g.room.start();
+    await flush();
+    expect(g.audio.holdsFocus).toBe(false);
+    expect(info).toHaveBeenCalledWith('meeting', '设置媒体音频通路失败（第 1 次）：系统未给出音频焦点');
+    await vi.advanceTimersByTimeAsync(300);
+    await started;
+    expect(g.audio.applied).toHaveLength(2);
+    expect(g.audio.holdsFocus).toBe(true);
+    g.room.dispose();
+    expect(g.audio.holdsFocus).toBe(false);
+    expect(g.audio.configured).toEqual([]);
+  });
+
+  it('gives back the focus of a try that is answered after the room closed, and tries no more', async () => {
+    const g = roomFixture();
+    const answer = g.audio.hold();
+    const started = g.room.start();
+    await flush();
+    g.room.dispose();
+    expect(g.audio.releases).toBe(1);
+    answer();
+    await started;
+    expect(g.audio.holdsFocus).toBe(false);
+    expect(g.audio.releases).toBe(2);
+
+    const h = roomFixture();
+    h.audio.failures = 1;
+    const again = h.room.start();
+    await flush();
+    h.room.dispose();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await again;
+    expect(h.audio.applied).toHaveLength(1);
+    expect(h.audio.holdsFocus).toBe(false);
+  });
 });

@@ -161,16 +161,44 @@ export class FakeRtc implements RtcStack {
   }
 }
 
-/** The phone's audio routing: what was applied, and how many of the next calls fail. */
+/** The phone's audio routing: what was recorded and applied, whether the focus is held, and failures. */
 export class FakeMeetingAudio implements MeetingAudio {
+  readonly configured: MediaAudioConfig[] = [];
   readonly applied: MediaAudioConfig[] = [];
+  releases = 0;
+  /** Taken by a successful apply, given back by a release. */
+  holdsFocus = false;
+  /** How many of the next applies fail, and with what (the phone's own text). */
   failures = 0;
+  failure = '音频服务不可用';
+  private held: Promise<void> | null = null;
+
+  async configure(c: MediaAudioConfig) {
+    this.configured.push(c);
+  }
   async apply(c: MediaAudioConfig) {
     this.applied.push(c);
+    if (this.held) await this.held;
     if (this.failures > 0) {
       this.failures--;
-      throw new Error('音频服务不可用');
+      throw new Error(this.failure);
     }
+    this.holdsFocus = true;
+  }
+  async release() {
+    this.releases++;
+    this.holdsFocus = false;
+  }
+  /** The next applies wait until the returned function is called (a slow audio service). */
+  hold(): () => void {
+    let open = () => {};
+    this.held = new Promise<void>((r) => {
+      open = () => {
+        this.held = null;
+        r();
+      };
+    });
+    return open;
   }
 }
 

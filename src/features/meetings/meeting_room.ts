@@ -48,7 +48,7 @@ export interface RoomSession {
 
 export interface RoomDeps {
   readonly rtc: RtcStack;
-  /** The phone's media audio routing, applied at the start and when the first voice arrives. */
+  /** The phone's media audio routing: applied at the start and with the first voice, released at the close. */
   readonly audio: MeetingAudio;
   readonly signal: RoomSignal;
   readonly session: RoomSession;
@@ -201,9 +201,11 @@ export class MeetingRoom extends ChangeNotifier {
   }
 
   async applyMediaAudioConfig(): Promise<void> {
-    for (let i = 1; i <= AUDIO_CONFIG_TRIES; i++) {
+    for (let i = 1; i <= AUDIO_CONFIG_TRIES && !this.disposed; i++) {
       try {
         await this.deps.audio.apply(ROOM_AUDIO_CONFIG);
+        // A room closed meanwhile has released already: the focus this try took goes back too.
+        if (this.disposed) this.releaseAudio();
         return;
       } catch (err) {
         this.log(`设置媒体音频通路失败（第 ${i} 次）：${errText(err)}`);
@@ -241,7 +243,12 @@ export class MeetingRoom extends ChangeNotifier {
     this.audioOuts.clear();
     this.micStream?.dispose();
     this.micStream = null;
+    this.releaseAudio();
     this.deps.signal.close();
+  }
+
+  private releaseAudio(): void {
+    this.deps.audio.release().catch(() => {});
   }
 
   // ---- payloads ----
