@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import MagicString from 'magic-string';
 import { defineConfig, type Plugin } from 'vite';
 import { firstPaint } from './scripts/first_paint_plugin';
+import { BUILD_TARGET } from './scripts/webview_target';
 
 /** Test helpers (`*.testkit.ts`) live beside the code they serve; an app module importing one fails the build. */
 function refuseTestkits(): Plugin {
@@ -71,7 +72,8 @@ function iconsPerModule(): Plugin {
 export default defineConfig({
   plugins: [react(), refuseTestkits(), iconsPerModule(), firstPaint()],
   build: {
-    target: 'es2022',
+    // The oldest WebView the app runs on: later syntax is written out in older forms.
+    target: BUILD_TARGET,
     // The app's files are local on the phone: a lazy chunk fetches its imports as it needs them, and the
     // first chunk carries no preload lists for every screen.
     modulePreload: false,

@@ -13,6 +13,7 @@ import {
   type SyncedTableName,
 } from '../models/remote_data';
 import { VoucherItem } from '../models/voucher_records';
+import { hasOwnKey } from '../own_key';
 import { type ApiClient, ApiResult } from './api_client';
 
 // Building the snapshot from host rows, and keeping the identity of every list a change did not touch, so
@@ -139,7 +140,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (ka.length !== Object.keys(b).length) return false;
   const ra = a as Record<string, unknown>;
   const rb = b as Record<string, unknown>;
-  for (const k of ka) if (!Object.hasOwn(rb, k) || !sameValue(ra[k], rb[k])) return false;
+  for (const k of ka) if (!hasOwnKey(rb, k) || !sameValue(ra[k], rb[k])) return false;
   return true;
 }
 

@@ -4,6 +4,7 @@
 // when every time the text writes K it lies directly in a row, once per row, and the tables keep the order
 // of the text. The checks below prove this from the parsed value and the text, or give up; a key K is only
 // searched for in the text when it has no escapes and cannot be mistaken for the end of another text.
+import { hasOwnKey } from '../own_key';
 import { isEscaped, isRealToken, isSpace, numberEnd } from './json_scan';
 
 type Row = Record<string, unknown>;
@@ -131,7 +132,7 @@ export function tableRowReals(text: string, value: unknown): { rows: Row[]; keys
     for (const table of tables) {
       const before = n;
       for (const row of table.rows) {
-        if (!isRow(row) || !Object.hasOwn(row, key)) continue;
+        if (!isRow(row) || !hasOwnKey(row, key)) continue;
         // More rows than the text writes the key: some key was written in another form.
         if (n === values.length) return null;
         const at = values[n++];

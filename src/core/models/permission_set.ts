@@ -1,5 +1,6 @@
 // What one person may do, computed on the phone from the person's permission text (never sent to the host).
 // The text is either a JSON object of switches or one of the older role words.
+import { hasOwnKey } from '../own_key';
 import { decodeJson, isJsonObject } from './json';
 import type { JsonRow } from './json_rows';
 
@@ -137,7 +138,7 @@ export class PermissionSet {
   /** Strict on purpose: only the JSON boolean true grants a switch (not 1, not "true"). */
   static fromJson(obj: JsonRow): PermissionSet {
     const flags: Partial<Record<PermissionField, boolean>> = {};
-    for (const key of KEYS) flags[fieldOf(key)] = Object.hasOwn(obj, key) && obj[key] === true;
+    for (const key of KEYS) flags[fieldOf(key)] = hasOwnKey(obj, key) && obj[key] === true;
     return new PermissionSet(flags);
   }
 

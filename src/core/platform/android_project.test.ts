@@ -2,6 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../../../capacitor.config';
+import { OLDEST_WEBVIEW } from '../../../scripts/webview_target';
 
 // The committed Android project: what the app needs of the system is declared there.
 const read = (path: string) =>
@@ -112,5 +114,17 @@ describe('the Android build', () => {
         );
       }
     }
+  });
+});
+
+describe('an older WebView', () => {
+  it('gets a page that says in Chinese to update it, in place of an app that never answers', () => {
+    expect(capacitorConfig.android?.minWebViewVersion).toBe(OLDEST_WEBVIEW);
+    const page = readFileSync(
+      fileURLToPath(new URL(`../../../public/${capacitorConfig.server?.errorPath}`, import.meta.url)),
+      'utf8',
+    );
+    expect(page).toContain('请在应用商店中将“Android System WebView”更新到最新版本');
+    expect(page).not.toMatch(/<script/i);
   });
 });

@@ -230,7 +230,9 @@ export function createCapacitorMedia(native: boolean, files: Files, opener?: Fil
         return;
       }
       const file = new File([(await files.readBytes(path)) as BlobPart], name, mime ? { type: mime } : {});
+      // webview-api: the browser build's share; without one the user is told "浏览器不支持分享文件".
       if (!navigator.canShare?.({ files: [file] })) throw new Error('浏览器不支持分享文件');
+      // webview-api: as above.
       await quietOnCancel(() => navigator.share({ title: name, text: name, files: [file] }));
     },
 

@@ -1,3 +1,4 @@
+// webview-api: the browser build's files only; the phone keeps its files with the filesystem plugin.
 import { bufferedAppender } from './streams';
 import type { FileAppender, FileEntry, Files, FolderKind } from './types';
 
@@ -81,7 +82,7 @@ export class OpfsFiles implements Files {
 
   async stat(path: string): Promise<FileEntry | null> {
     const segs = segmentsOf(path);
-    const name = segs.at(-1) ?? '';
+    const name = segs.length > 0 ? segs[segs.length - 1]! : '';
     if (segs.length === 0) return { name: '', path, isFile: false, size: 0, mtimeMs: 0 };
     try {
       const [d] = await this.parent(path);

@@ -61,8 +61,10 @@ export function browserPosition(
   if (!geo) return undefined;
   const state = async (): Promise<PositionPermission> => {
     try {
+      // webview-api: the browser build's; without a permission query the fix asks the user itself.
       const s = await nav?.permissions?.query({ name: 'geolocation' });
       // "prompt" goes on to the fix: the browser asks the user itself.
+      // webview-api: as above.
       return s?.state === 'denied' ? 'permanentlyDenied' : 'granted';
     } catch {
       return 'granted';

@@ -111,7 +111,7 @@ const ALL: readonly { entry: RouteEntry; inShell: boolean }[] = [
 export function matchRoute(pathname: string): MatchedRoute | null {
   const objects = ALL.map((r) => ({ path: r.entry.path, handle: r }));
   const matches = matchRoutes(objects, { pathname });
-  const best = matches?.at(-1);
+  const best = matches ? matches[matches.length - 1] : undefined;
   if (!best) return null;
   const params: Record<string, string> = {};
   for (const [k, v] of Object.entries(best.params)) if (v !== undefined) params[k] = v;

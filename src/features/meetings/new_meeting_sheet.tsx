@@ -62,6 +62,7 @@ export function NewMeetingSheet({
     const el = pickerRef.current;
     if (!el) return;
     try {
+      // webview-api: where the input has no picker to open, it takes the focus (below).
       el.showPicker();
     } catch {
       el.focus();

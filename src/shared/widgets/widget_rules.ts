@@ -49,7 +49,8 @@ export function avatarLetterOf(name: string): string {
     for (const s of g.segment(name)) last = s.segment;
     return last;
   }
-  return Array.from(name).at(-1) ?? '?';
+  const chars = Array.from(name);
+  return chars.length > 0 ? chars[chars.length - 1]! : '?';
 }
 
 /**
