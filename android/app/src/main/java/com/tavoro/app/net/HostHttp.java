@@ -3,7 +3,6 @@ package com.tavoro.app.net;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
-import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
 import java.net.ProtocolException;
@@ -16,9 +15,9 @@ import java.util.Map;
 
 /**
  * HTTP to the host as the app asks for it: the body goes out as exactly the bytes given (pieces in memory,
- * stored files copied from disk as they are sent) and the reply comes back as exactly the bytes received,
- * whatever its type or status. Connecting and waiting for data have separate limits, and a failure says
- * which of them ran out.
+ * stored files copied from disk as they are sent, on a connection of its own: `BodyExchange`) and the reply
+ * comes back as exactly the bytes received, whatever its type or status. Connecting and waiting for data
+ * have separate limits, and a failure says which of them ran out.
  */
 public final class HostHttp {
     /** One piece of a body: bytes held in memory, or a stored file read while it is sent. */
@@ -124,14 +123,15 @@ public final class HostHttp {
 
     private static final int COPY_BUFFER_BYTES = 64 * 1024;
 
-    private final FileSource files;
+    private final BodyExchange withBody;
 
     public HostHttp(FileSource files) {
-        this.files = files;
+        this.withBody = new BodyExchange(files);
     }
 
     /** Sends the request and reads the whole reply. */
     public Reply send(Request req) throws NetFailure {
+        if (req.body != null) return withBody.send(req);
         Opened opened = open(req);
         try {
             ByteArrayOutputStream out = new ByteArrayOutputStream();
@@ -144,18 +144,20 @@ public final class HostHttp {
         }
     }
 
-    /** Sends the request and waits for the reply's head; the caller reads the body and closes it. */
+    /**
+     * Sends a request without a body and waits for the reply's head; the caller reads the body and closes
+     * it.
+     */
     public Opened open(Request req) throws NetFailure {
+        if (req.body != null) throw new NetFailure(NetFailure.OTHER, "a request with a body is sent whole");
         HttpURLConnection conn = connectionFor(req);
         boolean handedOver = false;
         try {
-            prepareBody(conn, req.body);
             try {
                 conn.connect();
             } catch (IOException e) {
                 throw failureOf(e, true);
             }
-            if (req.body != null) writeBody(conn, req.body);
             int status;
             try {
                 status = conn.getResponseCode();
@@ -202,70 +204,6 @@ public final class HostHttp {
         conn.setRequestProperty("Accept-Encoding", "identity");
         for (Map.Entry<String, String> h : req.headers.entrySet()) conn.setRequestProperty(h.getKey(), h.getValue());
         return conn;
-    }
-
-    /**
-     * Readies the connection for the body before it opens. A body with a stored file is streamed with its
-     * length known up front (chunked when a file cannot tell it); one held in memory is handed over whole.
-     */
-    private void prepareBody(HttpURLConnection conn, List<Piece> body) throws NetFailure {
-        if (body == null) return;
-        conn.setDoOutput(true);
-        long total = 0;
-        boolean streamed = false;
-        for (Piece p : body) {
-            if (p.bytes != null) {
-                total += p.bytes.length;
-                continue;
-            }
-            streamed = true;
-            long n;
-            try {
-                n = files.length(p.path);
-            } catch (IOException e) {
-                throw new NetFailure(NetFailure.IO, "cannot read " + p.path, e);
-            }
-            if (n < 0 || total < 0) total = -1;
-            else total += n;
-        }
-        if (streamed) {
-            if (total >= 0) conn.setFixedLengthStreamingMode(total);
-            else conn.setChunkedStreamingMode(COPY_BUFFER_BYTES);
-        }
-    }
-
-    private void writeBody(HttpURLConnection conn, List<Piece> body) throws NetFailure {
-        try (OutputStream out = conn.getOutputStream()) {
-            for (Piece p : body) {
-                if (p.bytes != null) out.write(p.bytes);
-                else copyFile(p.path, out);
-            }
-        } catch (IOException e) {
-            throw failureOf(e, false);
-        }
-    }
-
-    /** Copies a stored file into the connection; a failure of the file is told apart from one of the socket. */
-    private void copyFile(String path, OutputStream out) throws IOException, NetFailure {
-        InputStream in;
-        try {
-            in = files.open(path);
-        } catch (IOException e) {
-            throw new NetFailure(NetFailure.IO, "cannot read " + path, e);
-        }
-        try (InputStream file = in) {
-            byte[] buf = new byte[COPY_BUFFER_BYTES];
-            for (;;) {
-                int n;
-                try {
-                    n = file.read(buf);
-                } catch (IOException e) {
-                    throw new NetFailure(NetFailure.IO, "cannot read " + path, e);
-                }
-                if (n < 0) return;
-                out.write(buf, 0, n);
-            }
-        }
     }
 
     static Map<String, String> headersOf(HttpURLConnection conn) {
