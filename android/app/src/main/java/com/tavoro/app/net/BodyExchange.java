@@ -16,15 +16,13 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
-import javax.net.ssl.SSLParameters;
-import javax.net.ssl.SSLSocket;
-import javax.net.ssl.SSLSocketFactory;
 
 /**
- * A request with a body, on a connection of its own (HTTP/1.1, closed after the reply). A host may answer
- * before the body is all sent (a refused sign-in, a file too large) and close: HttpURLConnection then only
- * reports the broken write, on every stack, and the status is lost. Here a write that fails is followed by
- * reading whatever reply the host sent, and only without one does the write's failure count.
+ * A request with a body to a plain HTTP address, on a connection of its own (HTTP/1.1, closed after the
+ * reply). A host may answer before the body is all sent (a refused sign-in, a file too large) and close:
+ * HttpURLConnection then only reports the broken write, on every stack, and the status is lost. Here a
+ * write that fails is followed by reading whatever reply the host sent, and only without one does the
+ * write's failure count.
  */
 final class BodyExchange {
     private static final int COPY_BUFFER_BYTES = 64 * 1024;
@@ -34,6 +32,11 @@ final class BodyExchange {
 
     BodyExchange(FileSource files) {
         this.files = files;
+    }
+
+    /** Plain HTTP only: over TLS the system's own stack keeps the certificate checks (see HostHttp). */
+    static boolean takes(String url) {
+        return url != null && url.regionMatches(true, 0, "http:", 0, 5);
     }
 
     HostHttp.Reply send(HostHttp.Request req) throws NetFailure {
@@ -67,8 +70,7 @@ final class BodyExchange {
     private static URL urlOf(String address) throws NetFailure {
         try {
             URL url = new URL(address);
-            String scheme = url.getProtocol();
-            if (!scheme.equals("http") && !scheme.equals("https")) throw new MalformedURLException(scheme);
+            if (!url.getProtocol().equals("http")) throw new MalformedURLException(address);
             return url;
         } catch (MalformedURLException e) {
             throw new NetFailure(NetFailure.OTHER, "bad request: " + address, e);
@@ -76,28 +78,18 @@ final class BodyExchange {
     }
 
     private static Socket connect(URL url, int timeoutMs) throws NetFailure {
-        boolean secure = url.getProtocol().equals("https");
-        int port = url.getPort() >= 0 ? url.getPort() : url.getDefaultPort();
-        Socket raw = new Socket();
+        Socket socket = new Socket();
         try {
-            raw.connect(new InetSocketAddress(url.getHost(), port), timeoutMs);
-            if (!secure) return raw;
-            SSLSocket tls = (SSLSocket) ((SSLSocketFactory) SSLSocketFactory.getDefault())
-                    .createSocket(raw, url.getHost(), port, true);
-            SSLParameters params = tls.getSSLParameters();
-            params.setEndpointIdentificationAlgorithm("HTTPS");
-            tls.setSSLParameters(params);
-            tls.setSoTimeout(timeoutMs);
-            tls.startHandshake();
-            return tls;
+            socket.connect(new InetSocketAddress(url.getHost(), url.getPort() >= 0 ? url.getPort() : 80), timeoutMs);
+            return socket;
         } catch (IOException e) {
-            closeQuietly(raw);
+            closeQuietly(socket);
             throw HostHttp.failureOf(e, true);
         }
     }
 
     /** The body's length, or -1 when a file cannot tell it (the body then goes chunked). */
-    private long lengthOf(List<HostHttp.Piece> body) throws NetFailure {
+    long lengthOf(List<HostHttp.Piece> body) throws NetFailure {
         long total = 0;
         for (HostHttp.Piece p : body) {
             long n;
@@ -136,7 +128,8 @@ final class BodyExchange {
         return h.toString().getBytes(StandardCharsets.ISO_8859_1);
     }
 
-    private void writeBody(List<HostHttp.Piece> body, OutputStream out) throws IOException, NetFailure {
+    /** The pieces in order, stored files copied as they are sent. */
+    void writeBody(List<HostHttp.Piece> body, OutputStream out) throws IOException, NetFailure {
         for (HostHttp.Piece p : body) {
             if (p.bytes != null) out.write(p.bytes);
             else copyFile(p.path, out);

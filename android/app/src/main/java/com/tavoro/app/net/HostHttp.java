@@ -3,6 +3,7 @@ package com.tavoro.app.net;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
 import java.net.ProtocolException;
@@ -15,9 +16,9 @@ import java.util.Map;
 
 /**
  * HTTP to the host as the app asks for it: the body goes out as exactly the bytes given (pieces in memory,
- * stored files copied from disk as they are sent, on a connection of its own: `BodyExchange`) and the reply
- * comes back as exactly the bytes received, whatever its type or status. Connecting and waiting for data
- * have separate limits, and a failure says which of them ran out.
+ * stored files copied from disk as they are sent; to a plain HTTP address on a connection of its own,
+ * `BodyExchange`) and the reply comes back as exactly the bytes received, whatever its type or status.
+ * Connecting and waiting for data have separate limits, and a failure says which of them ran out.
  */
 public final class HostHttp {
     /** One piece of a body: bytes held in memory, or a stored file read while it is sent. */
@@ -131,7 +132,7 @@ public final class HostHttp {
 
     /** Sends the request and reads the whole reply. */
     public Reply send(Request req) throws NetFailure {
-        if (req.body != null) return withBody.send(req);
+        if (req.body != null && BodyExchange.takes(req.url)) return withBody.send(req);
         Opened opened = open(req);
         try {
             ByteArrayOutputStream out = new ByteArrayOutputStream();
@@ -145,18 +146,31 @@ public final class HostHttp {
     }
 
     /**
-     * Sends a request without a body and waits for the reply's head; the caller reads the body and closes
-     * it.
+     * Sends the request and waits for the reply's head; the caller reads the body and closes it. A body goes
+     * out streamed, its length known up front (chunked when a file cannot tell it); over TLS a reply the host
+     * sends before the body is all out is lost with the broken write.
      */
     public Opened open(Request req) throws NetFailure {
-        if (req.body != null) throw new NetFailure(NetFailure.OTHER, "a request with a body is sent whole");
         HttpURLConnection conn = connectionFor(req);
         boolean handedOver = false;
         try {
+            if (req.body != null) {
+                conn.setDoOutput(true);
+                long length = withBody.lengthOf(req.body);
+                if (length >= 0) conn.setFixedLengthStreamingMode(length);
+                else conn.setChunkedStreamingMode(COPY_BUFFER_BYTES);
+            }
             try {
                 conn.connect();
             } catch (IOException e) {
                 throw failureOf(e, true);
+            }
+            if (req.body != null) {
+                try (OutputStream out = conn.getOutputStream()) {
+                    withBody.writeBody(req.body, out);
+                } catch (IOException e) {
+                    throw failureOf(e, false);
+                }
             }
             int status;
             try {
