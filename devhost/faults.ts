@@ -11,6 +11,8 @@ export type Fault =
   | { readonly kind: 'slow'; readonly bytes: number; readonly everyMs: number }
   /** The real reply as if the request carried no "Range" (a server that ignores ranges). */
   | { readonly kind: 'noRange' }
+  /** This status as soon as the request's head is in, its body left unread, then the connection closes. */
+  | { readonly kind: 'early'; readonly status: number; readonly body: string }
   | {
       readonly kind: 'reply';
       readonly status: number;
@@ -74,6 +76,11 @@ export class Faults {
     return this.add(match, { kind: 'noRange' }, opts);
   }
 
+  /** Answers with this status before reading the request's body, then closes (a host refusing an upload). */
+  early(match: string, status: number, body = '', opts?: FaultOptions): this {
+    return this.add(match, { kind: 'early', status, body }, opts);
+  }
+
   /** A status with an optional body: a text is sent as it is, anything else as JSON. */
   status(match: string, status: number, body?: unknown, opts?: FaultOptions): this {
     if (body === undefined) return this.raw(match, '', { ...opts, status });
@@ -123,10 +130,22 @@ export class Faults {
     return this;
   }
 
-  /** The fault for this request, using one of its uses; null when none applies. */
+  /** The fault for this request once its body is in, using one of its uses; null when none applies. */
   take(method: string, path: string): Fault | null {
+    return this.takeWhere(method, path, (f) => f.kind !== 'early');
+  }
+
+  /** The fault that answers this request at its head, before its body is read; null when none applies. */
+  takeEarly(method: string, path: string): Extract<Fault, { kind: 'early' }> | null {
+    return this.takeWhere(method, path, (f) => f.kind === 'early') as Extract<
+      Fault,
+      { kind: 'early' }
+    > | null;
+  }
+
+  private takeWhere(method: string, path: string, kind: (f: Fault) => boolean): Fault | null {
     const rule = this.rules.find(
-      (r) => r.remaining > 0 && (!r.method || r.method === method) && matches(r.match, path),
+      (r) => r.remaining > 0 && kind(r.fault) && (!r.method || r.method === method) && matches(r.match, path),
     );
     if (!rule) return null;
     rule.remaining -= 1;

@@ -44,6 +44,7 @@ function recordRequest(req: IncomingMessage, bodyBytes: Uint8Array): RecordedReq
   const url = req.url ?? '/';
   const q = url.indexOf('?');
   const rawQuery = q < 0 ? null : url.slice(q + 1);
+  const path = pathOf(url);
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) {
     if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
@@ -51,7 +52,7 @@ function recordRequest(req: IncomingMessage, bodyBytes: Uint8Array): RecordedReq
   return {
     method: (req.method ?? 'GET').toUpperCase(),
     url,
-    path: q < 0 ? url : url.slice(0, q),
+    path,
     rawQuery,
     query: rawQuery === null ? [] : [...new URLSearchParams(rawQuery)],
     headers,
@@ -145,6 +146,12 @@ export class DevHost {
   }
 
   private receive(req: IncomingMessage, res: ServerResponse): void {
+    const early = this.faults.takeEarly((req.method ?? 'GET').toUpperCase(), pathOf(req.url ?? '/'));
+    if (early) {
+      this.requests.push(recordRequest(req, new Uint8Array()));
+      answerEarly(req, res, early.status, early.body);
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('error', () => res.destroy());
@@ -245,6 +252,23 @@ function sendSlowly(res: ServerResponse, reply: Reply, step: number, everyMs: nu
     else setTimeout(tick, everyMs);
   };
   tick();
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+/** The reply with the request's body unread; the socket then goes, as a host that refuses an upload does. */
+function answerEarly(req: IncomingMessage, res: ServerResponse, status: number, body: string): void {
+  const bytes = Buffer.from(body, 'utf8');
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(bytes.length),
+    Connection: 'close',
+  });
+  res.end(bytes, () => setTimeout(() => req.socket.destroy(), 20));
 }
 
 function send(res: ServerResponse, reply: Reply): void {

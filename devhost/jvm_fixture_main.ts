@@ -74,6 +74,9 @@ for (const [name, r] of Object.entries(replies)) {
   writeFileSync(path.join(folder, name), r.body);
 }
 host.faults.stall('/fixture/stall');
+// Hosts that refuse an upload from its head alone, before its body is sent, and close.
+host.faults.early('/fixture/early-401', 401, '登录已失效，请重新登录');
+host.faults.early('/fixture/early-413', 413, '文件过大');
 
 const download = pseudoRandom(DOWNLOAD_BYTES);
 host.state.disk.write(DOWNLOAD_PATH, download);

@@ -3,7 +3,7 @@
 // anywhere else the run stops and says what to install.
 import { spawnSync } from 'node:child_process';
 import { aptInstall } from './apt_install.mjs';
-import { APT_PACKAGES, classPath, compileJava, junitClasses, missingJavaTools, ROOT } from './jvm_build';
+import { APT_PACKAGES, classPath, compileJava, junitRuns, missingJavaTools, ROOT } from './jvm_build';
 
 function fail(message: string): never {
   console.error(`\njunit: ${message}\n`);
@@ -29,9 +29,18 @@ try {
 } catch (err) {
   fail(err instanceof Error ? err.message : String(err));
 }
-const r = spawnSync(
-  'java',
-  ['-cp', classPath(), `-Dtavoro.root=${ROOT}`, 'org.junit.runner.JUnitCore', ...junitClasses()],
-  { stdio: 'inherit', cwd: ROOT },
-);
-process.exit(r.status ?? 1);
+for (const run of junitRuns()) {
+  const r = spawnSync(
+    'java',
+    [
+      ...run.jvmOptions,
+      '-cp',
+      classPath(),
+      `-Dtavoro.root=${ROOT}`,
+      'org.junit.runner.JUnitCore',
+      ...run.classes,
+    ],
+    { stdio: 'inherit', cwd: ROOT },
+  );
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}

@@ -73,11 +73,30 @@ export function compileJava(): void {
   writeFileSync(STAMP, '');
 }
 
-/** The JUnit classes: every test source ending in "Test". */
-export function junitClasses(): string[] {
-  return PACKAGES.flatMap((pkg) =>
+/** A JVM of the JUnit step: the classes it runs and the options it starts with. */
+export interface JunitRun {
+  readonly classes: string[];
+  readonly jvmOptions: string[];
+}
+
+/** A test class whose name ends so runs alone in a JVM with this small heap (it shows memory held flat). */
+const SMALL_HEAP_SUFFIX = 'SmallHeapTest';
+const SMALL_HEAP = '-Xmx32m';
+
+/**
+ * The JUnit runs: every test source ending in "Test", together in one JVM, except each one ending in
+ * "SmallHeapTest", which gets a JVM of its own with a 32 MB heap.
+ */
+export function junitRuns(): JunitRun[] {
+  const names = PACKAGES.flatMap((pkg) =>
     readdirSync(sourcesOf('test', pkg))
       .filter((f) => f.endsWith('Test.java'))
       .map((f) => `com.tavoro.app.${pkg}.${f.slice(0, -'.java'.length)}`),
   );
+  const small = names.filter((n) => n.endsWith(SMALL_HEAP_SUFFIX));
+  const rest = names.filter((n) => !n.endsWith(SMALL_HEAP_SUFFIX));
+  return [
+    { classes: rest, jvmOptions: [] },
+    ...small.map((n) => ({ classes: [n], jvmOptions: [SMALL_HEAP] })),
+  ];
 }

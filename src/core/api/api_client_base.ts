@@ -17,7 +17,8 @@ const LOG_TAG = 'api';
  * `Blob` or `File`, or small bytes built in memory (a rendered picture), each of the last two with its name.
  */
 export type UploadSource =
-  | { readonly path: string }
+  /** A stored file, sent under `name` (a picked file's own name), else under its path's last segment. */
+  | { readonly path: string; readonly name?: string }
   | { readonly blob: Blob; readonly name: string }
   | { readonly bytes: Uint8Array; readonly name: string };
 
@@ -372,14 +373,27 @@ export abstract class ApiClientBase {
     if ('bytes' in source) return { fileName: source.name, content: source.bytes };
     const { path } = source;
     try {
-      if ((await platform().files.stat(path))?.isFile) {
-        return { fileName: ApiClientBase._basename(path), content: { path } };
+      if (await ApiClientBase._canSend(path)) {
+        return { fileName: source.name ?? ApiClientBase._basename(path), content: { path } };
       }
       AppLog.w(LOG_TAG, `待上传文件 ${path} 不存在`);
     } catch (err) {
       AppLog.w(LOG_TAG, `读取待上传文件 ${path} 失败：${thrownText(err)}`);
     }
     return { error: '无法读取文件' };
+  }
+
+  /**
+   * Whether the HTTP stack can read a stored file for a body: asked of the stack itself where it can tell
+   * (the phone's reads addresses the file store cannot, such as a picker's content:// ones).
+   */
+  private static async _canSend(path: string): Promise<boolean> {
+    const { http, files } = platform();
+    if (http.storedFileLength) {
+      await http.storedFileLength(path);
+      return true;
+    }
+    return (await files.stat(path))?.isFile === true;
   }
 
   /** Why an exchange of a file transfer gave no reply, in words for the user. */

@@ -17,9 +17,32 @@ interface Target {
 }
 
 interface Root {
+  /** The folder's own address. */
   uri: string;
   directory: Directory;
+  /** Where in its Directory the folder lies: "" at the Directory's root. */
+  sub: string;
 }
+
+/**
+ * On Android, downloads go to the app's own downloads folder on external storage
+ * (`Context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS)`: "Download" under Directory.External),
+ * which every Android version lets the app write without a permission. The public Documents folder would
+ * need `requestLegacyExternalStorage` on Android 10 and the storage permission up to 9, and the native
+ * downloads write with java.io, past the filesystem plugin that would ask for it. The web has only app data.
+ */
+const NATIVE_FOLDERS: Readonly<Record<FolderKind, { directory: Directory; sub: string }>> = {
+  documents: { directory: Directory.Data, sub: '' },
+  temporary: { directory: Directory.Cache, sub: '' },
+  downloads: { directory: Directory.External, sub: 'Download' },
+  external: { directory: Directory.External, sub: '' },
+};
+const WEB_FOLDERS: Readonly<Record<FolderKind, { directory: Directory; sub: string }>> = {
+  documents: { directory: Directory.Data, sub: '' },
+  temporary: { directory: Directory.Cache, sub: '' },
+  downloads: { directory: Directory.Data, sub: '' },
+  external: { directory: Directory.Cache, sub: '' },
+};
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();
@@ -35,21 +58,19 @@ function nameOf(path: string): string {
 export class CapacitorFiles implements Files {
   private roots: Promise<Record<FolderKind, Root>> | null = null;
 
-  /** `native`: Android keeps downloads in the shared Documents folder; the web has only app data. */
+  /** `native`: the phone's folders (see `NATIVE_FOLDERS`), else the web's. */
   constructor(private readonly native: boolean) {}
 
   private allRoots(): Promise<Record<FolderKind, Root>> {
     this.roots ??= (async () => {
-      const dirs: Record<FolderKind, Directory> = {
-        documents: Directory.Data,
-        temporary: Directory.Cache,
-        downloads: this.native ? Directory.Documents : Directory.Data,
-        external: this.native ? Directory.External : Directory.Cache,
-      };
+      const folders = this.native ? NATIVE_FOLDERS : WEB_FOLDERS;
       const out = {} as Record<FolderKind, Root>;
-      for (const kind of Object.keys(dirs) as FolderKind[]) {
-        const { uri } = await Filesystem.getUri({ directory: dirs[kind], path: '' });
-        out[kind] = { uri: trimSlash(uri), directory: dirs[kind] };
+      for (const kind of Object.keys(folders) as FolderKind[]) {
+        const { directory, sub } = folders[kind];
+        const { uri } = await Filesystem.getUri({ directory, path: sub });
+        // A folder inside its Directory is made once here, as Android makes it for its getter.
+        if (sub !== '') await Filesystem.mkdir({ directory, path: sub, recursive: true }).catch(() => {});
+        out[kind] = { uri: trimSlash(uri), directory, sub };
       }
       return out;
     })();
@@ -67,7 +88,8 @@ export class CapacitorFiles implements Files {
       if (under && (!best || root.uri.length > best.uri.length)) best = root;
     }
     if (!best) return { path };
-    return { path: path.slice(best.uri.length).replace(/^\/+/, ''), directory: best.directory };
+    const inside = path.slice(best.uri.length).replace(/^\/+/, '');
+    return { path: [best.sub, inside].filter((p) => p !== '').join('/'), directory: best.directory };
   }
 
   async folder(kind: FolderKind): Promise<string> {
@@ -80,7 +102,7 @@ export class CapacitorFiles implements Files {
 
   async mkdirs(path: string): Promise<void> {
     const t = await this.target(path);
-    if (t.directory && t.path === '') return; // a folder root always exists
+    if (t.directory && t.path === '') return; // a Directory's root always exists
     try {
       await Filesystem.mkdir({ ...t, recursive: true });
     } catch (err) {

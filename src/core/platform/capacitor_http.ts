@@ -53,6 +53,8 @@ export interface HostHttpPlugin {
     flushEveryBytes: number;
     progressEveryMs: number;
   }): Promise<{ written: number; stopped: boolean }>;
+  /** A file that a body may name: its length, -1 when untold; fails with "io" when it cannot be read. */
+  fileLength(options: { path: string }): Promise<{ length: number }>;
   cancel(options: { id: number }): Promise<void>;
   addListener(
     event: 'progress' | 'flushed',
@@ -161,6 +163,11 @@ export function createNativeHttp(plugin: HostHttpPlugin): Http {
 
     async stream(req: HttpRequest): Promise<StreamedResponse> {
       return (await import('./native_download')).nativeStream(plugin, req);
+    },
+
+    // The plugin reads the system's content:// files (a picker's), which the filesystem plugin may refuse.
+    async storedFileLength(path: string): Promise<number> {
+      return (await native(() => plugin.fileLength({ path }))).length;
     },
   };
 }

@@ -11,10 +11,7 @@ import { ApiClient } from '../api/api_client';
 import { HostDiscovery } from '../api/discovery';
 import { DlStatus, ResumeDownloader, type ResumeTask } from '../api/resume_downloader';
 import { JsonReal } from '../models/json';
-import { createNativeHttp, type HostHttpPlugin } from './capacitor_http';
-import { createMemoryPlatform } from './memory';
-import { bridgeUnavailable, diskFiles, EmulatedBridge } from './native_bridge.testkit';
-import { createNativeLanScanner, type UdpBroadcastPlugin } from './native_discovery';
+import { bridgeUnavailable, diskFiles, EmulatedBridge, nativePlatform } from './native_bridge.testkit';
 import { platform, setPlatform } from './platform';
 
 // The phone's path, from the API client down to the host double: the production adapters on the app's own
@@ -41,11 +38,7 @@ describe.skipIf(unavailable !== null)('the phone’s native path, over an emulat
 
   beforeEach(() => {
     host.reset();
-    setPlatform({
-      ...createMemoryPlatform({ http: createNativeHttp(bridge.plugin<HostHttpPlugin>('HostHttp')) }),
-      files: diskFiles(root),
-      lanScanner: createNativeLanScanner(bridge.plugin<UdpBroadcastPlugin>('UdpBroadcast')),
-    });
+    setPlatform(nativePlatform(bridge, root));
   });
 
   async function signedInClient(): Promise<ApiClient> {

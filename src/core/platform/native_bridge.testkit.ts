@@ -3,7 +3,10 @@ import { appendFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } fro
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { classPath, compileJava, missingJavaTools, ROOT } from '../../../scripts/jvm_build';
-import type { FileEntry, Files, FolderKind } from './types';
+import { createNativeHttp, type HostHttpPlugin } from './capacitor_http';
+import { createMemoryPlatform } from './memory';
+import { createNativeLanScanner, type UdpBroadcastPlugin } from './native_discovery';
+import type { FileEntry, Files, FolderKind, Platform } from './types';
 
 // The Capacitor bridge, emulated: the phone's Java core in a JVM (BridgeEmulator, android/app/src/test/java)
 // takes the plugin calls as JSON lines, and `plugin(name)` gives objects shaped as `registerPlugin` gives
@@ -139,5 +142,14 @@ export function diskFiles(root: string): Files {
     appendBytes: (p, bytes) => appendFile(p, bytes),
     rename: (from, to) => rename(from, to),
     remove: (p) => rm(p, { recursive: true, force: true }),
+  };
+}
+
+/** The test platform with the phone's HTTP and discovery over the bridge, and its files on disk under `root`. */
+export function nativePlatform(bridge: EmulatedBridge, root: string): Platform {
+  return {
+    ...createMemoryPlatform({ http: createNativeHttp(bridge.plugin<HostHttpPlugin>('HostHttp')) }),
+    files: diskFiles(root),
+    lanScanner: createNativeLanScanner(bridge.plugin<UdpBroadcastPlugin>('UdpBroadcast')),
   };
 }

@@ -180,6 +180,11 @@ export interface Http {
    * Rejects only with an `HttpError`. A stack without it hands the body over whole (see `openStream`).
    */
   stream?(req: HttpRequest): Promise<StreamedResponse>;
+  /**
+   * The length of a stored file as the stack that sends it reads it (-1 when the file cannot tell it);
+   * rejects when the stack cannot read the file. Where absent, the file store's `stat` tells.
+   */
+  storedFileLength?(path: string): Promise<number>;
 }
 
 /** The subset of the WebSocket API the app uses (browser, WebView and Node 22 all provide it). */

@@ -80,7 +80,8 @@ export async function sendImageMessage(
 }
 
 function uploadSourceOf(f: PickedFile): UploadSource | null {
-  if (f.path) return { path: f.path };
+  // The path may be an address whose last segment is no name at all (Android's content://).
+  if (f.path) return { path: f.path, name: f.name };
   if (f.blob) return { blob: f.blob, name: f.name };
   return null;
 }

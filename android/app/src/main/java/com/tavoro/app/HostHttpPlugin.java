@@ -21,7 +21,8 @@ public class HostHttpPlugin extends Plugin {
 
     @Override
     public void load() {
-        calls = new HostHttpCalls(new SystemFiles(getContext().getContentResolver()));
+        // Events go out on the plugin thread (Plugin.execute), where listeners are added and removed.
+        calls = new HostHttpCalls(new SystemFiles(getContext().getContentResolver()), this::execute);
     }
 
     @PluginMethod
@@ -39,13 +40,20 @@ public class HostHttpPlugin extends Plugin {
         PluginCalls.inBackground(call, () -> calls.read(PluginCalls.optionsOf(call)));
     }
 
+    /** Answered on the plugin thread too, so that the answer follows the transfer's last event. */
     @PluginMethod
     public void saveTo(PluginCall call) {
         PluginCalls.inBackground(
                 call,
                 () -> calls.saveTo(
                         PluginCalls.optionsOf(call),
-                        (event, data) -> notifyListeners(event, PluginCalls.toJs(data))));
+                        (event, data) -> notifyListeners(event, PluginCalls.toJs(data))),
+                this::execute);
+    }
+
+    @PluginMethod
+    public void fileLength(PluginCall call) {
+        PluginCalls.inBackground(call, () -> calls.fileLength(PluginCalls.optionsOf(call)));
     }
 
     @PluginMethod

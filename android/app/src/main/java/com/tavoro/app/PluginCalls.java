@@ -10,6 +10,7 @@ import java.util.Iterator;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.Executor;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import org.json.JSONException;
@@ -27,14 +28,22 @@ final class PluginCalls {
     private PluginCalls() {}
 
     static void inBackground(PluginCall call, Work work) {
+        inBackground(call, work, Runnable::run);
+    }
+
+    /** As above, with the answer handed to `answerOn` (after what the work posted there itself). */
+    static void inBackground(PluginCall call, Work work, Executor answerOn) {
         WORKERS.execute(() -> {
+            Runnable answer;
             try {
-                call.resolve(toJs(work.run()));
+                JSObject result = toJs(work.run());
+                answer = () -> call.resolve(result);
             } catch (NetFailure e) {
-                call.reject(e.getMessage(), e.code);
+                answer = () -> call.reject(e.getMessage(), e.code);
             } catch (RuntimeException e) {
-                call.reject(String.valueOf(e), NetFailure.OTHER);
+                answer = () -> call.reject(String.valueOf(e), NetFailure.OTHER);
             }
+            answerOn.execute(answer);
         });
     }
 

@@ -16,9 +16,9 @@ import java.util.Map;
 
 /**
  * HTTP to the host as the app asks for it: the body goes out as exactly the bytes given (pieces in memory,
- * stored files copied from disk as they are sent) and the reply comes back as exactly the bytes received,
- * whatever its type or status. Connecting and waiting for data have separate limits, and a failure says
- * which of them ran out.
+ * stored files copied from disk as they are sent; to a plain HTTP address on a connection of its own,
+ * `BodyExchange`) and the reply comes back as exactly the bytes received, whatever its type or status.
+ * Connecting and waiting for data have separate limits, and a failure says which of them ran out.
  */
 public final class HostHttp {
     /** One piece of a body: bytes held in memory, or a stored file read while it is sent. */
@@ -124,14 +124,15 @@ public final class HostHttp {
 
     private static final int COPY_BUFFER_BYTES = 64 * 1024;
 
-    private final FileSource files;
+    private final BodyExchange withBody;
 
     public HostHttp(FileSource files) {
-        this.files = files;
+        this.withBody = new BodyExchange(files);
     }
 
     /** Sends the request and reads the whole reply. */
     public Reply send(Request req) throws NetFailure {
+        if (req.body != null && BodyExchange.takes(req.url)) return withBody.send(req);
         Opened opened = open(req);
         try {
             ByteArrayOutputStream out = new ByteArrayOutputStream();
@@ -144,18 +145,33 @@ public final class HostHttp {
         }
     }
 
-    /** Sends the request and waits for the reply's head; the caller reads the body and closes it. */
+    /**
+     * Sends the request and waits for the reply's head; the caller reads the body and closes it. A body goes
+     * out streamed, its length known up front (chunked when a file cannot tell it); over TLS a reply the host
+     * sends before the body is all out is lost with the broken write.
+     */
     public Opened open(Request req) throws NetFailure {
         HttpURLConnection conn = connectionFor(req);
         boolean handedOver = false;
         try {
-            prepareBody(conn, req.body);
+            if (req.body != null) {
+                conn.setDoOutput(true);
+                long length = withBody.lengthOf(req.body);
+                if (length >= 0) conn.setFixedLengthStreamingMode(length);
+                else conn.setChunkedStreamingMode(COPY_BUFFER_BYTES);
+            }
             try {
                 conn.connect();
             } catch (IOException e) {
                 throw failureOf(e, true);
             }
-            if (req.body != null) writeBody(conn, req.body);
+            if (req.body != null) {
+                try (OutputStream out = conn.getOutputStream()) {
+                    withBody.writeBody(req.body, out);
+                } catch (IOException e) {
+                    throw failureOf(e, false);
+                }
+            }
             int status;
             try {
                 status = conn.getResponseCode();
@@ -202,70 +218,6 @@ public final class HostHttp {
         conn.setRequestProperty("Accept-Encoding", "identity");
         for (Map.Entry<String, String> h : req.headers.entrySet()) conn.setRequestProperty(h.getKey(), h.getValue());
         return conn;
-    }
-
-    /**
-     * Readies the connection for the body before it opens. A body with a stored file is streamed with its
-     * length known up front (chunked when a file cannot tell it); one held in memory is handed over whole.
-     */
-    private void prepareBody(HttpURLConnection conn, List<Piece> body) throws NetFailure {
-        if (body == null) return;
-        conn.setDoOutput(true);
-        long total = 0;
-        boolean streamed = false;
-        for (Piece p : body) {
-            if (p.bytes != null) {
-                total += p.bytes.length;
-                continue;
-            }
-            streamed = true;
-            long n;
-            try {
-                n = files.length(p.path);
-            } catch (IOException e) {
-                throw new NetFailure(NetFailure.IO, "cannot read " + p.path, e);
-            }
-            if (n < 0 || total < 0) total = -1;
-            else total += n;
-        }
-        if (streamed) {
-            if (total >= 0) conn.setFixedLengthStreamingMode(total);
-            else conn.setChunkedStreamingMode(COPY_BUFFER_BYTES);
-        }
-    }
-
-    private void writeBody(HttpURLConnection conn, List<Piece> body) throws NetFailure {
-        try (OutputStream out = conn.getOutputStream()) {
-            for (Piece p : body) {
-                if (p.bytes != null) out.write(p.bytes);
-                else copyFile(p.path, out);
-            }
-        } catch (IOException e) {
-            throw failureOf(e, false);
-        }
-    }
-
-    /** Copies a stored file into the connection; a failure of the file is told apart from one of the socket. */
-    private void copyFile(String path, OutputStream out) throws IOException, NetFailure {
-        InputStream in;
-        try {
-            in = files.open(path);
-        } catch (IOException e) {
-            throw new NetFailure(NetFailure.IO, "cannot read " + path, e);
-        }
-        try (InputStream file = in) {
-            byte[] buf = new byte[COPY_BUFFER_BYTES];
-            for (;;) {
-                int n;
-                try {
-                    n = file.read(buf);
-                } catch (IOException e) {
-                    throw new NetFailure(NetFailure.IO, "cannot read " + path, e);
-                }
-                if (n < 0) return;
-                out.write(buf, 0, n);
-            }
-        }
     }
 
     static Map<String, String> headersOf(HttpURLConnection conn) {

@@ -1,9 +1,11 @@
 package com.tavoro.app.net;
 
+import java.io.IOException;
 import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.Executor;
 
 /**
  * The "HostHttp" plugin's methods on their options: requests with whole or streamed bodies, and downloads
@@ -17,12 +19,20 @@ public final class HostHttpCalls {
         void emit(String event, Map<String, Object> data);
     }
 
+    private final FileSource files;
     private final HostHttp http;
     private final Downloads downloads;
+    private final Executor eventThread;
 
-    public HostHttpCalls(FileSource files) {
+    /**
+     * `eventThread` is where every transfer's events are handed on, whichever thread the transfer runs on:
+     * the plugin's listeners are kept on one thread and must not be read while they change.
+     */
+    public HostHttpCalls(FileSource files, Executor eventThread) {
+        this.files = files;
         this.http = new HostHttp(files);
         this.downloads = new Downloads(http, files);
+        this.eventThread = eventThread;
     }
 
     /** method, url, headers, pieces ({base64} or {path}, optional), connectTimeoutMs, readTimeoutMs. */
@@ -48,7 +58,10 @@ public final class HostHttpCalls {
         return out;
     }
 
-    /** id, path, idleTimeoutMs, flushEveryBytes, progressEveryMs: {written, stopped}. */
+    /**
+     * id, path, idleTimeoutMs, flushEveryBytes, progressEveryMs: {written, stopped}. The events go out on the
+     * event thread, in order; an answer handed on there too comes after the last of them.
+     */
     public Map<String, Object> saveTo(CallOptions o, Events events) throws NetFailure {
         int id = idOf(o);
         String path = o.text("path");
@@ -63,11 +76,27 @@ public final class HostHttpCalls {
                     Map<String, Object> data = new LinkedHashMap<>();
                     data.put("id", id);
                     data.put("written", bytes);
-                    events.emit(event, data);
+                    eventThread.execute(() -> events.emit(event, data));
                 });
         Map<String, Object> out = new LinkedHashMap<>();
         out.put("written", saved.written);
         out.put("stopped", saved.stopped);
+        return out;
+    }
+
+    /**
+     * path: {length} of a file a body may name, -1 when it cannot be told beforehand (some content://
+     * files); fails as a file failure when the file cannot be read.
+     */
+    public Map<String, Object> fileLength(CallOptions o) throws NetFailure {
+        String path = o.text("path");
+        if (path == null) throw new NetFailure(NetFailure.OTHER, "path missing");
+        Map<String, Object> out = new LinkedHashMap<>();
+        try {
+            out.put("length", files.length(path));
+        } catch (IOException e) {
+            throw new NetFailure(NetFailure.IO, "cannot read " + path, e);
+        }
         return out;
     }
 

@@ -1,8 +1,13 @@
 package com.tavoro.app.net;
 
 import java.io.BufferedReader;
+import java.io.IOException;
+import java.io.InputStream;
 import java.io.InputStreamReader;
+import java.io.OutputStream;
 import java.io.PrintStream;
+import java.io.UnsupportedEncodingException;
+import java.net.URLDecoder;
 import java.nio.charset.StandardCharsets;
 import java.util.Arrays;
 import java.util.LinkedHashMap;
@@ -16,18 +21,54 @@ import java.util.concurrent.Executors;
  * lines on standard input ({"id", "plugin", "method", "options"}), answers go out as JSON lines on standard
  * output ({"id", "result"} or {"id", "error": {"code", "message"}}), and plugin events as
  * {"plugin", "event", "data"}. Ends when its input closes. Discovery never leaves loopback here: a scan
- * without targets goes to 127.0.0.1 only.
+ * without targets goes to 127.0.0.1 only. As on the phone, calls run on worker threads while events, and the
+ * answers of "saveTo", go out on one plugin thread; and a picker's address
+ * "content://tavoro.test/" + a percent-encoded path names that file, its length untold, as many of the
+ * system's content:// files are.
  */
 public final class BridgeEmulator {
     private static final List<String> LOOPBACK_ONLY = Arrays.asList("127.0.0.1");
 
-    private final HostHttpCalls http = new HostHttpCalls(FileSource.LOCAL);
+    static final String CONTENT_PREFIX = "content://tavoro.test/";
+
+    private final ExecutorService pluginThread = Executors.newSingleThreadExecutor(BridgeEmulator::daemon);
+    private final HostHttpCalls http = new HostHttpCalls(new PickerFiles(), pluginThread);
     private final PrintStream out;
-    private final ExecutorService workers = Executors.newCachedThreadPool(r -> {
+    private final ExecutorService workers = Executors.newCachedThreadPool(BridgeEmulator::daemon);
+
+    private static Thread daemon(Runnable r) {
         Thread t = new Thread(r);
         t.setDaemon(true);
         return t;
-    });
+    }
+
+    /** Stored files, and the test picker's content:// addresses. */
+    private static final class PickerFiles implements FileSource {
+        @Override
+        public long length(String path) throws IOException {
+            if (!path.startsWith(CONTENT_PREFIX)) return LOCAL.length(path);
+            LOCAL.length(fileOf(path)); // it must be there
+            return -1;
+        }
+
+        @Override
+        public InputStream open(String path) throws IOException {
+            return LOCAL.open(path.startsWith(CONTENT_PREFIX) ? fileOf(path) : path);
+        }
+
+        @Override
+        public OutputStream append(String path) throws IOException {
+            return LOCAL.append(path);
+        }
+
+        private static String fileOf(String content) {
+            try {
+                return URLDecoder.decode(content.substring(CONTENT_PREFIX.length()), "UTF-8");
+            } catch (UnsupportedEncodingException e) {
+                throw new IllegalStateException(e);
+            }
+        }
+    }
 
     private BridgeEmulator(PrintStream out) {
         this.out = out;
@@ -59,7 +100,8 @@ public final class BridgeEmulator {
             } catch (RuntimeException e) {
                 answer.put("error", errorOf(NetFailure.OTHER, String.valueOf(e)));
             }
-            send(answer);
+            if (method.equals("saveTo")) pluginThread.execute(() -> send(answer));
+            else send(answer);
         });
     }
 
@@ -78,6 +120,7 @@ public final class BridgeEmulator {
                     ev.put("data", data);
                     send(ev);
                 });
+            case "fileLength": return http.fileLength(o);
             case "cancel": return http.cancel(o);
             default: throw new NetFailure(NetFailure.OTHER, "no such method: " + method);
         }

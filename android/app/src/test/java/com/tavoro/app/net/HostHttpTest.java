@@ -155,6 +155,26 @@ public class HostHttpTest {
     }
 
     @Test
+    public void anUploadTheHostRefusesBeforeItsBodyIsSentComesBackWithItsStatus() throws Exception {
+        // Larger than what the sockets' buffers take in, so the write runs into the closed connection.
+        File file = File.createTempFile("refused", ".bin");
+        file.deleteOnExit();
+        try (java.io.RandomAccessFile f = new java.io.RandomAccessFile(file, "rw")) {
+            f.setLength(64L * 1024 * 1024);
+        }
+        Object[][] cases = {{"/fixture/early-401", 401, "登录已失效，请重新登录"}, {"/fixture/early-413", 413, "文件过大"}};
+        for (Object[] c : cases) {
+            HostHttp.Request r = get(host.url + c[0]);
+            r.method = "POST";
+            r.headers.put("Content-Type", "application/octet-stream");
+            r.body = Collections.singletonList(HostHttp.Piece.file(file.getPath()));
+            HostHttp.Reply reply = http.send(r);
+            assertEquals(c[1], reply.status);
+            assertEquals(c[2], new String(reply.body, StandardCharsets.UTF_8));
+        }
+    }
+
+    @Test
     public void aMissingStoredFileIsAFileFailure() throws Exception {
         HostHttp.Request r = get(host.url + "/api/files/upload");
         r.method = "POST";

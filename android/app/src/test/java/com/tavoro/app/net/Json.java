@@ -178,7 +178,11 @@ final class Json {
         String n = text.substring(start, at);
         if (n.isEmpty()) throw error("unexpected character");
         if (n.contains(".") || n.contains("e") || n.contains("E")) return Double.parseDouble(n);
-        return Long.parseLong(n);
+        try {
+            return Long.parseLong(n);
+        } catch (NumberFormatException e) {
+            return Double.parseDouble(n); // beyond a long, as org.json reads it
+        }
     }
 
     private char peek() {

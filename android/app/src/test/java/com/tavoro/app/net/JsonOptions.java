@@ -19,10 +19,16 @@ final class JsonOptions implements CallOptions {
         return v instanceof String ? (String) v : null;
     }
 
+    /**
+     * As PluginCall.getInt: only what the bridge's JSON parser made an Integer, a number written without a
+     * fraction or an exponent that fits an int (the test codec gives those as Longs, the rest as Doubles).
+     */
     @Override
     public Integer integer(String key) {
         Object v = map.get(key);
-        return v instanceof Number ? ((Number) v).intValue() : null;
+        if (!(v instanceof Long)) return null;
+        long n = (Long) v;
+        return n >= Integer.MIN_VALUE && n <= Integer.MAX_VALUE ? (int) n : null;
     }
 
     @Override
