@@ -1,5 +1,8 @@
 // Helpers shared by the benches: deterministic pseudo-random data, the median of timed runs, and a session
 // signed in on a memory platform.
+
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { AppSession } from '../src/core/api/session';
 import type { LoginResultFields } from '../src/core/models/directory_records';
 import { signedIn } from '../src/core/models/records.testkit';
@@ -42,11 +45,22 @@ export function signedInSession(login: Partial<LoginResultFields>): AppSession {
   return s;
 }
 
-/** Median times of `a` and `b` over `runs`, run in turns so that both meet the same garbage collector load. */
+/** A full garbage collection, without asking for a node flag on the command line. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
+/**
+ * Median times of `a` and `b` over `runs`, run in turns so that both meet the same garbage collector load.
+ * With `collectFirst`, each run starts from a collected heap: on a big heap, a collection of an earlier run's
+ * garbage can land in either run and swamp what is measured.
+ */
 export async function medianMsInTurns(
   runs: number,
   a: () => unknown,
   b: () => unknown,
+  collectFirst = false,
 ): Promise<[number, number]> {
   const ta: number[] = [];
   const tb: number[] = [];
@@ -55,6 +69,7 @@ export async function medianMsInTurns(
       [a, ta],
       [b, tb],
     ] as const) {
+      if (collectFirst) collectGarbage();
       const t0 = performance.now();
       await fn();
       times.push(performance.now() - t0);

@@ -38,7 +38,10 @@ for (const rows of SIZES) {
   const ours = async () => {
     if (!(await CacheStore.load())) throw new Error('no cache');
   };
-  const [tPlain, tOurs] = await medianMsInTurns(rows >= 200_000 ? 5 : 11, plain, ours);
+  // The 200,000-row turns leave a heap of 2.5 GB whose collection otherwise lands in whichever load is
+  // running, on a busy machine doubling its time: each of those loads starts from a collected heap.
+  const big = rows >= 200_000;
+  const [tPlain, tOurs] = await medianMsInTurns(big ? 5 : 11, plain, ours, big);
   console.log(
     `cache_load host form: ${rows} rows, ${(text.length / 1e6).toFixed(1)} M chars: decode tables.json ` +
       `JSON.parse ${tParse.toFixed(1)} ms, decodeJson ${tDecode.toFixed(1)} ms, ratio ${ratio.toFixed(2)} ` +

@@ -58,6 +58,29 @@ async function restart(page: Page): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
 }
 
+const SHOWN_ROWS = '.screen-ChatPage:not(.ion-page-hidden) [data-message-id]';
+
+/**
+ * The rows of the shown chat once the chat is on screen and their number has stopped changing; 0 when the
+ * chat never shows.
+ */
+async function rowsInPage(page: Page): Promise<number> {
+  const rows = page.locator(SHOWN_ROWS);
+  try {
+    await rows.first().waitFor({ state: 'visible', timeout: 10_000 });
+  } catch {
+    return 0;
+  }
+  let last = await rows.count();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(250);
+    const n = await rows.count();
+    if (n === last) return n;
+    last = n;
+  }
+  return last;
+}
+
 async function measure(url: string, count: number): Promise<{ ms: number; rows: number }> {
   const host = await DevHost.start({ port: 0 });
   const others = host.state
@@ -77,8 +100,7 @@ async function measure(url: string, count: number): Promise<{ ms: number; rows: 
       await restart(page);
       times.push(await openOnce(page));
     }
-    const rows = await page.locator('.screen-ChatPage:not(.ion-page-hidden) [data-message-id]').count();
-    return { ms: median(times), rows };
+    return { ms: median(times), rows: await rowsInPage(page) };
   } finally {
     await browser.close();
     await host.stop();
@@ -94,7 +116,9 @@ try {
     `chat first paint: ${SHORT} messages ${short.ms.toFixed(1)} ms, ${LONG} messages ${long.ms.toFixed(1)} ms, ` +
       `ratio ${ratio.toFixed(2)} (limit ${LIMIT}); rows in the page ${long.rows} (limit ${MAX_ROWS})`,
   );
-  if (ratio > LIMIT || long.rows > MAX_ROWS) process.exitCode = 1;
+  // No row counted is no proof of the limit: the chat was not on screen.
+  if (long.rows === 0) console.log('chat first paint: no rows counted in the page');
+  if (ratio > LIMIT || long.rows === 0 || long.rows > MAX_ROWS) process.exitCode = 1;
 } finally {
   await stop();
 }

@@ -45,3 +45,40 @@ test('picture bubbles show their pictures in the development build, each held at
   }
   await page.screenshot({ path: 'e2e/screenshots/chat_picture_bubbles.png', animations: 'disabled' });
 });
+
+test('a picture is decoded once, cut and scaled to 480 × 480 in its decode, and a rebuilt list decodes none again', async ({
+  page,
+}) => {
+  await page.setContent(html);
+  // Every decode of encoded bytes the page asks for: the bytes' length, and the crop box and options given.
+  await page.evaluate(() => {
+    const decode = window.createImageBitmap.bind(window);
+    const w = window as unknown as { decodes: { bytes: number; args: unknown[] }[] };
+    w.decodes = [];
+    window.createImageBitmap = ((source: ImageBitmapSource, ...args: unknown[]) => {
+      if (source instanceof Blob) w.decodes.push({ bytes: source.size, args });
+      return (decode as (...a: unknown[]) => Promise<ImageBitmap>)(source, ...args);
+    }) as typeof createImageBitmap;
+  });
+  const decodes = () =>
+    page.evaluate(() => (window as unknown as { decodes: { bytes: number; args: unknown[] }[] }).decodes);
+  const landscape = await photoBase64(page, 1440, 1080);
+  const portrait = await photoBase64(page, 1080, 1440);
+  const small = { resizeWidth: 480, resizeHeight: 480, resizeQuality: 'high' };
+  const expected = [
+    { bytes: Buffer.from(landscape, 'base64').length, args: [180, 0, 1080, 1080, small] },
+    { bytes: Buffer.from(portrait, 'base64').length, args: [0, 180, 1080, 1080, small] },
+  ];
+
+  // A second list of the same pictures, as the chat's list is built again when it is opened again.
+  for (const round of [0, 1]) {
+    await page.evaluate((p) => window.showPictures(p), [landscape, portrait]);
+    await page.getByRole('button', { name: '打开聊天' }).click();
+    const bubbles = page.getByRole('button', { name: '图片' });
+    await expect(bubbles).toHaveCount(2 * (round + 1));
+    for (const bubble of await bubbles.all()) {
+      await expect.poll(() => decodedPicture(bubble)).toEqual({ w: 480, h: 480, drawn: true });
+    }
+    expect(await decodes()).toEqual(expected);
+  }
+});

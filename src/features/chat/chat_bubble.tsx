@@ -14,12 +14,13 @@ import {
   centreSquare,
   fileStatusText,
   imageSourceOf,
-  imgCache,
+  PictureCache,
   shareLinkSpans,
   voiceDurationText,
   voiceProgress,
   voiceTrackWidth,
 } from './chat_rules';
+import { pictureSize } from './picture_size';
 
 /** What a bubble asks of its screen. */
 export interface BubbleActions {
@@ -125,55 +126,62 @@ function TextBubble({ m, mine, actions }: { m: ChatMessage; mine: boolean; actio
   );
 }
 
+const SMALL: ImageBitmapOptions = {
+  resizeWidth: BUBBLE_DECODE_PX,
+  resizeHeight: BUBBLE_DECODE_PX,
+  resizeQuality: 'high',
+};
+
 /**
- * The bubble's square of the picture, decoded at `BUBBLE_DECODE_PX` on each side: the full-size decode is
- * dropped at once, so a long chat of big pictures holds only small bitmaps. Rejects for bytes that are
- * not a picture.
+ * The bubble's square of the picture, decoded at `BUBBLE_DECODE_PX` on each side: the centred square is cut
+ * and scaled in the decode itself, so a long chat of big pictures holds only small bitmaps. A format whose
+ * size its header does not tell is decoded whole once and cut after. Rejects for bytes that are not a picture.
  */
 async function decodeBubblePicture(bytes: Uint8Array): Promise<ImageBitmap> {
-  const full = await createImageBitmap(new Blob([bytes as BlobPart]));
+  const blob = new Blob([bytes as BlobPart]);
+  const size = pictureSize(bytes);
+  if (size) {
+    const crop = centreSquare(size.width, size.height);
+    return createImageBitmap(blob, crop.x, crop.y, crop.side, crop.side, SMALL);
+  }
+  const full = await createImageBitmap(blob);
   try {
     const crop = centreSquare(full.width, full.height);
-    return await createImageBitmap(full, crop.x, crop.y, crop.side, crop.side, {
-      resizeWidth: BUBBLE_DECODE_PX,
-      resizeHeight: BUBBLE_DECODE_PX,
-      resizeQuality: 'high',
-    });
+    return await createImageBitmap(full, crop.x, crop.y, crop.side, crop.side, SMALL);
   } finally {
     full.close();
   }
 }
 
+const bubblePictures = new PictureCache<ImageBitmap>(decodeBubblePicture, (bitmap) => bitmap.close());
+
 function ImageBubble({ m, mine, actions }: { m: ChatMessage; mine: boolean; actions: BubbleActions }) {
   const source = imageSourceOf(m);
-  const bytes = useMemo(() => imgCache.bytesOf(source), [source]);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const shown = useRef<Uint8Array | null>(null);
   const [broken, setBroken] = useState(false);
   useEffect(() => {
-    if (!bytes || bytes.length === 0) {
-      setBroken(true);
-      return;
-    }
-    // The canvas keeps the picture it holds until the new one is decoded.
+    // Asked for here, not while rendering: the cache may empty itself between a render and its effect.
+    const { bytes, picture } = bubblePictures.pictureOf(source);
+    shown.current = bytes;
+    // The canvas keeps the picture it holds until the new one is decoded. The bitmap is the cache's: it is
+    // drawn, never closed, here.
     let current = true;
-    decodeBubblePicture(bytes).then(
-      (bitmap) => {
-        const target = current ? canvas.current?.getContext('bitmaprenderer') : null;
-        if (!target) {
-          bitmap.close();
-          return;
-        }
-        target.transferFromImageBitmap(bitmap);
-        setBroken(false);
-      },
-      () => {
-        if (current) setBroken(true);
-      },
-    );
+    void picture.then((bitmap) => {
+      if (!current) return;
+      const g = canvas.current?.getContext('2d');
+      if (!bitmap || !g) {
+        setBroken(true);
+        return;
+      }
+      g.clearRect(0, 0, BUBBLE_DECODE_PX, BUBBLE_DECODE_PX);
+      g.drawImage(bitmap, 0, 0);
+      setBroken(false);
+    });
     return () => {
       current = false;
     };
-  }, [bytes]);
+  }, [source]);
   // The canvas stays in the page while the failure shows, so that a new picture has somewhere to go.
   return (
     <>
@@ -187,7 +195,7 @@ function ImageBubble({ m, mine, actions }: { m: ChatMessage; mine: boolean; acti
         className="chat-image"
         aria-label="图片"
         hidden={broken}
-        onClick={() => bytes && actions.openImage(m, bytes)}
+        onClick={() => shown.current && actions.openImage(m, shown.current)}
       >
         <canvas ref={canvas} width={BUBBLE_DECODE_PX} height={BUBBLE_DECODE_PX} />
       </button>

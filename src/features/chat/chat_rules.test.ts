@@ -4,6 +4,7 @@ import { freshSession, type SessionFixture, settle } from '../../core/api/sessio
 import { ChatMessage, Conversation, GroupConversation } from '../../core/models/chat_records';
 import { PersonItem } from '../../core/models/directory_records';
 import { signedIn, snapshotOf } from '../../core/models/records.testkit';
+import { bytesToBase64 } from '../../core/platform/base64';
 import {
   bubbleKind,
   centreSquare,
@@ -12,12 +13,12 @@ import {
   fileStatusText,
   groupTableAfter,
   humanSize,
-  ImageBytesCache,
   imageSourceOf,
   inviteCandidates,
   mimeOf,
   moreMenuEntries,
   nearBottom,
+  PictureCache,
   recordingClock,
   removeCandidates,
   shareLinkSpans,
@@ -183,14 +184,62 @@ describe('bubbles', () => {
     expect(voiceProgress(0.5, 0)).toBe(0.5);
   });
 
-  it('the 61st distinct picture after 60 empties the cache; text that is not base64 gives no bytes', () => {
-    const cache = new ImageBytesCache();
-    for (let i = 0; i < 60; i++) cache.bytesOf(btoa(`p${i}`));
-    expect(cache.size).toBe(60);
-    expect(cache.bytesOf(btoa('p0'))).toEqual(new TextEncoder().encode('p0'));
-    expect(cache.bytesOf(btoa('p60'))).toEqual(new TextEncoder().encode('p60'));
-    expect(cache.size).toBe(1);
-    expect(cache.bytesOf('%%% not base64 %%%')).toBeNull();
+  describe('the picture cache', () => {
+    /** A cache whose decode gives the decoded text, and the decodes and releases it saw. */
+    function cacheOfTexts() {
+      const decoded: string[] = [];
+      const released: string[] = [];
+      const cache = new PictureCache<string>(
+        async (bytes) => {
+          const text = new TextDecoder().decode(bytes);
+          decoded.push(text);
+          if (text === '坏') throw new Error('not a picture');
+          return text;
+        },
+        (p) => released.push(p),
+      );
+      return { cache, decoded, released };
+    }
+
+    it('hits by base64 text: the same text is decoded once', async () => {
+      const { cache, decoded } = cacheOfTexts();
+      const first = cache.pictureOf(btoa('p0'));
+      expect(cache.pictureOf(btoa('p0'))).toBe(first);
+      expect(await first.picture).toBe('p0');
+      expect(first.bytes).toEqual(new TextEncoder().encode('p0'));
+      expect(decoded).toEqual(['p0']);
+    });
+
+    it('the 61st distinct text after 60 empties it whole, releasing every dropped picture', async () => {
+      const { cache, decoded, released } = cacheOfTexts();
+      const waited: string[] = [];
+      for (let i = 0; i < 60; i++) {
+        void cache.pictureOf(btoa(`p${i}`)).picture.then((p) => waited.push(`drawn ${p}`));
+      }
+      expect(cache.size).toBe(60);
+      const p60 = cache.pictureOf(btoa('p60'));
+      expect(cache.size).toBe(1);
+      expect(await p60.picture).toBe('p60');
+      await Promise.resolve();
+      expect(released).toHaveLength(60);
+      expect(released).not.toContain('p60');
+      // Whoever waited for a picture before it was dropped drew it before its release.
+      expect(waited).toHaveLength(60);
+      // A dropped text is decoded again.
+      cache.pictureOf(btoa('p0'));
+      expect(decoded.filter((d) => d === 'p0')).toHaveLength(2);
+    });
+
+    it('text that is not base64, an empty text and bytes that are no picture give no picture', async () => {
+      const { cache, decoded } = cacheOfTexts();
+      const notBase64 = cache.pictureOf('%%% not base64 %%%');
+      expect(notBase64.bytes).toBeNull();
+      expect(await notBase64.picture).toBeNull();
+      expect(await cache.pictureOf('').picture).toBeNull();
+      expect(await cache.pictureOf(bytesToBase64(new TextEncoder().encode('坏'))).picture).toBeNull();
+      expect(decoded).toEqual(['坏']);
+      expect(cache.size).toBe(3);
+    });
   });
 
   it.each([

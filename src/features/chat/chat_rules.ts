@@ -221,34 +221,57 @@ export function voiceProgress(positionSeconds: number, duration: number): number
   return Math.min(1, Math.max(0, positionSeconds / voiceShownSeconds(duration)));
 }
 
-/**
- * Decoded pictures by their base64 text, shared by every image bubble; emptied whole when full. A text
- * that is not base64 is remembered as null, so the bubble shows its failure without decoding again.
- */
-export class ImageBytesCache {
-  private readonly map = new Map<string, Uint8Array | null>();
+/** An image bubble's picture: the bytes of its base64 text (null: not base64) and their decode. */
+export interface CachedPicture<P> {
+  readonly bytes: Uint8Array | null;
+  /** The decoded picture; null when the bytes are no picture. */
+  readonly picture: Promise<P | null>;
+}
 
-  constructor(private readonly max = IMG_CACHE_MAX) {}
+/**
+ * Decoded pictures by their base64 text, shared by every image bubble so that a rebuilt list decodes none
+ * again; emptied whole when full. The cache owns the pictures: it releases the ones it drops once their
+ * decode has ended, after whatever was already waiting for them has run, so a bubble draws the picture in
+ * its wait and never releases it.
+ */
+export class PictureCache<P> {
+  private readonly map = new Map<string, CachedPicture<P>>();
+
+  constructor(
+    private readonly decode: (bytes: Uint8Array) => Promise<P>,
+    private readonly release: (picture: P) => void,
+    private readonly max = IMG_CACHE_MAX,
+  ) {}
 
   get size(): number {
     return this.map.size;
   }
 
-  bytesOf(base64: string): Uint8Array | null {
-    if (this.map.has(base64)) return this.map.get(base64) ?? null;
+  pictureOf(base64: string): CachedPicture<P> {
+    const held = this.map.get(base64);
+    if (held) return held;
     let bytes: Uint8Array | null;
     try {
       bytes = base64 === '' ? new Uint8Array(0) : base64ToBytes(base64);
     } catch {
       bytes = null;
     }
-    if (this.map.size >= this.max) this.map.clear();
-    this.map.set(base64, bytes);
-    return bytes;
+    const picture = bytes && bytes.length > 0 ? this.decode(bytes).catch(() => null) : Promise.resolve(null);
+    if (this.map.size >= this.max) this.empty();
+    const entry = { bytes, picture };
+    this.map.set(base64, entry);
+    return entry;
+  }
+
+  private empty(): void {
+    for (const { picture } of this.map.values()) {
+      void picture.then((p) => {
+        if (p !== null) this.release(p);
+      });
+    }
+    this.map.clear();
   }
 }
-
-export const imgCache = new ImageBytesCache();
 
 /** An image bubble's picture is decoded into a square of this many pixels, whatever its size. */
 export const BUBBLE_DECODE_PX = 480;
