@@ -169,12 +169,14 @@ test('a picked "picture" that does not decode sends nothing and says it cannot b
   await signInAs(page, devhost.url, DEMO_ACCOUNT.account);
   const screen = await openChat(page, CHAT, '刘洋');
   const rowsBefore = hostRows(devhost, CHAT).length;
+  const posts = () => devhost.requestsTo('/api/chat/message').filter((r) => r.method === 'POST').length;
+  const postsBefore = posts();
   await inputMenu(screen, page, '发送图片');
   const chooser = await page.waitForEvent('filechooser');
   await chooser.setFiles({ name: '截图.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这是一段文字') });
   await expect(page.getByRole('alert').getByText('无法读取图片')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/chat_picture_unreadable.png', ...SHOT });
-  expect(devhost.requestsTo('/api/chat/message').filter((r) => r.method === 'POST')).toHaveLength(0);
+  expect(posts()).toBe(postsBefore);
   expect(hostRows(devhost, CHAT)).toHaveLength(rowsBefore);
   // The chat still sends.
   await screen.getByRole('textbox', { name: '发送消息' }).fill('图片发不了，我用文字说');
