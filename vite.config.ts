@@ -3,8 +3,9 @@ import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import MagicString from 'magic-string';
 import { defineConfig, type Plugin } from 'vite';
-import { firstPaint } from './scripts/first_paint_plugin';
-import { BUILD_TARGET } from './scripts/webview_target';
+// With the extension, here and in what it imports: the config then loads as Node takes it, without a warning.
+import { firstPaint } from './scripts/first_paint_plugin.ts';
+import { BUILD_TARGET } from './scripts/webview_target.ts';
 
 /** Test helpers (`*.testkit.ts`) live beside the code they serve; an app module importing one fails the build. */
 function refuseTestkits(): Plugin {

@@ -162,6 +162,28 @@ test('a conversation opens with its history and sends text; a send in an outage 
   expect(hostRows(devhost, CHAT).some((r) => r.VoiceBase64)).toBe(false);
 });
 
+test('a picked "picture" that does not decode sends nothing and says it cannot be read', async ({
+  page,
+  devhost,
+}) => {
+  await signInAs(page, devhost.url, DEMO_ACCOUNT.account);
+  const screen = await openChat(page, CHAT, '刘洋');
+  const rowsBefore = hostRows(devhost, CHAT).length;
+  const posts = () => devhost.requestsTo('/api/chat/message').filter((r) => r.method === 'POST').length;
+  const postsBefore = posts();
+  await inputMenu(screen, page, '发送图片');
+  const chooser = await page.waitForEvent('filechooser');
+  await chooser.setFiles({ name: '截图.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这是一段文字') });
+  await expect(page.getByRole('alert').getByText('无法读取图片')).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/chat_picture_unreadable.png', ...SHOT });
+  expect(posts()).toBe(postsBefore);
+  expect(hostRows(devhost, CHAT)).toHaveLength(rowsBefore);
+  // The chat still sends.
+  await screen.getByRole('textbox', { name: '发送消息' }).fill('图片发不了，我用文字说');
+  await screen.getByRole('textbox', { name: '发送消息' }).press('Enter');
+  await expect(screen.getByText('图片发不了，我用文字说')).toBeVisible();
+});
+
 test('two phones: text, picture, file and voice arrive by push and by poll', async ({
   page,
   devhost,

@@ -83,7 +83,8 @@ test('the directory by department: open groups, search, a person’s sheet, call
   await expect(dialog.getByRole('heading', { name: '刘洋' })).toBeVisible();
   await expect(dialog.getByText('liuyang')).toBeVisible();
   await expect(dialog.getByText('13800000003')).toBeVisible();
-  await expect(dialog.getByText('离线')).toBeVisible();
+  // 刘洋's desktop client is online: the details say so once the poll has brought the online accounts.
+  await expect(dialog.getByText('在线', { exact: true })).toBeVisible({ timeout: 15_000 });
   await animationsDone(page);
   await page.screenshot({ path: 'e2e/screenshots/contacts_detail.png' });
   await dialog.getByRole('button', { name: '关闭' }).click();

@@ -130,6 +130,21 @@ test('a download cut halfway resumes with "Range", can be paused, and ends byte-
   expect(await savedHash(page, '季度报表.bin')).toBe(sha(content));
 });
 
+test('a finished download names the file, and never the address the app keeps it under', async ({
+  page,
+  devhost,
+}) => {
+  devhost.state.disk.write('0/测试/会议纪要.txt', new TextEncoder().encode('周一例会纪要\n'));
+  await signIn(page, devhost.url);
+  const screen = await openFilesTab(page);
+  await screen.getByText('公司共享', { exact: true }).click();
+  await screen.getByText('测试', { exact: true }).click();
+  await screen.getByRole('button', { name: '下载 会议纪要.txt' }).click();
+  await expect(page.getByText('已保存到本地：会议纪要.txt')).toBeVisible();
+  await expect(page.getByText(/opfs:|\/downloads\//)).toHaveCount(0);
+  expect(await savedHash(page, '会议纪要.txt')).not.toBeNull();
+});
+
 test('a paused download resumes by itself after the app restarts', async ({ page, devhost }) => {
   const content = new Uint8Array(randomBytes(BIG_SIZE));
   devhost.state.disk.write('0/测试/重启续传.bin', content);

@@ -1,9 +1,42 @@
 import type { Page } from '@playwright/test';
 import { hostDate, hostTime } from '../devhost/clock';
 import { ADMIN_ACCOUNT } from '../devhost/seed';
-import { activePage, expect, expectScreen, openSignIn, signIn, submit, tab, test } from './fixtures';
+import {
+  activePage,
+  animationsDone,
+  expect,
+  expectScreen,
+  openSignIn,
+  signIn,
+  submit,
+  tab,
+  test,
+} from './fixtures';
 
 // The meeting list as its users see it: the demo user may join, the administrator may also create.
+
+/** Picks a start in the date sheet, then in the time sheet that follows it, as a finger would. */
+async function pickStart(page: Page, at: Date): Promise<void> {
+  const dialog = page.locator('ion-modal.meeting-dialog.show-modal');
+  await dialog.getByRole('button', { name: '开始时间' }).click();
+  const dates = page.getByRole('dialog', { name: '选择日期' });
+  await dates
+    .locator(
+      `button.calendar-day[data-year="${at.getFullYear()}"][data-month="${at.getMonth() + 1}"][data-day="${at.getDate()}"]`,
+    )
+    .click();
+  await dates.getByRole('button', { name: '确定' }).click();
+  const times = page.getByRole('dialog', { name: '选择时间' });
+  const two = (n: number) => String(n).padStart(2, '0');
+  const wheel = (label: string, value: number) =>
+    times.locator(`ion-picker-column[aria-label="${label}"] ion-picker-column-option`).getByText(two(value), {
+      exact: true,
+    });
+  await wheel('Select an hour', at.getHours()).click();
+  await wheel('Select a minute', at.getMinutes()).click();
+  await times.getByRole('button', { name: '确定' }).click();
+  await expect(times).toHaveCount(0);
+}
 
 async function openMeetings(page: Page): Promise<void> {
   await tab(page, '控制台').click();
@@ -78,9 +111,9 @@ test('the administrator creates a meeting; the host table keeps every other meet
   );
   // A start picked an hour ago: the meeting is already running.
   const past = new Date(Date.now() - 3600_000);
-  const picked = hostTime(past.getTime()).slice(0, 16).replace(' ', 'T');
-  await dialog.getByLabel('选择开始时间').fill(picked);
-  await expect(dialog.getByRole('button', { name: '开始时间' })).toContainText(picked.replace('T', ' '));
+  const picked = hostTime(past.getTime()).slice(0, 16);
+  await pickStart(page, past);
+  await expect(dialog.getByRole('button', { name: '开始时间' })).toContainText(picked);
   await page.screenshot({ path: 'e2e/screenshots/meetings_new.png', animations: 'disabled' });
   await dialog.getByRole('button', { name: '创建' }).click();
   await expect(page.getByText('会议已创建')).toBeVisible();
@@ -93,7 +126,7 @@ test('the administrator creates a meeting; the host table keeps every other meet
     ...before.map((r) => (r as { Id: string }).Id),
     'm-other',
   ]);
-  expect(rows.at(-1)).toMatchObject({ Title: '客户演示', State: '进行中', Time: picked.replace('T', ' ') });
+  expect(rows.at(-1)).toMatchObject({ Title: '客户演示', State: '进行中', Time: picked });
 });
 
 test('creating a meeting without a title keeps the dialog and what was typed, and asks for the title', async ({
@@ -114,7 +147,8 @@ test('creating a meeting without a title keeps the dialog and what was typed, an
   await dialog.getByRole('textbox', { name: '议程（选填）' }).fill('先看演示，再讨论排期');
   const tomorrow = new Date(Date.now() + 24 * 3600_000);
   const day = hostDate(tomorrow.getTime());
-  await dialog.getByLabel('选择开始时间').fill(`${day}T14:30`);
+  tomorrow.setHours(14, 30);
+  await pickStart(page, tomorrow);
   await dialog.getByRole('button', { name: '创建' }).click();
 
   await expect(page.getByRole('alert').getByText('请输入会议标题')).toBeVisible();
@@ -125,4 +159,47 @@ test('creating a meeting without a title keeps the dialog and what was typed, an
   expect(posts()).toBe(postsBefore);
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toBeHidden();
+});
+
+test('the start is picked in the app’s date sheet and then its time sheet; cancelling either keeps it', async ({
+  page,
+  devhost,
+}) => {
+  const screenIn = await openSignIn(page);
+  await submit(screenIn, devhost.url, ADMIN_ACCOUNT.account, ADMIN_ACCOUNT.password);
+  await expect(page).toHaveURL(/\/message$/);
+  await openMeetings(page);
+  await page.locator('.ion-page.screen-MeetingPage').getByRole('button', { name: '新建会议' }).click();
+  const dialog = page.locator('ion-modal.meeting-dialog.show-modal');
+  const start = dialog.getByRole('button', { name: '开始时间' });
+  const before = (await start.textContent()) ?? '';
+  expect(before).toMatch(/\d{4}-\d\d-\d\d \d\d:[0-5]\d/);
+
+  // The date sheet shows the start's day in a Chinese calendar; cancelling it opens no time sheet.
+  await start.click();
+  const dates = page.getByRole('dialog', { name: '选择日期' });
+  await expect(dates.locator('ion-datetime')).toBeVisible();
+  const startDay = before.match(/\d{4}-\d\d-\d\d/)![0];
+  expect(
+    await dates.locator('ion-datetime').evaluate((el) => (el as HTMLElement & { value?: unknown }).value),
+  ).toBe(startDay);
+  await expect(dates.locator('ion-datetime')).toContainText('月');
+  await animationsDone(page);
+  await page.screenshot({ path: 'e2e/screenshots/meetings_start_date.png' });
+  await dates.getByRole('button', { name: '取消' }).click();
+  await expect(dates).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: '选择时间' })).toHaveCount(0);
+  await expect(start).toHaveText(before);
+
+  // A day confirmed, then the time sheet cancelled: the start stays as it was.
+  await start.click();
+  await dates.getByRole('button', { name: '确定' }).click();
+  const times = page.getByRole('dialog', { name: '选择时间' });
+  await expect(times.locator('ion-datetime')).toBeVisible();
+  await animationsDone(page);
+  await page.screenshot({ path: 'e2e/screenshots/meetings_start_time.png' });
+  await times.getByRole('button', { name: '取消' }).click();
+  await expect(times).toHaveCount(0);
+  await expect(start).toHaveText(before);
+  await expect(dialog.getByRole('heading', { name: '新建会议' })).toBeVisible();
 });

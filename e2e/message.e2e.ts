@@ -7,6 +7,7 @@ import {
   animationsDone,
   convRow,
   expect,
+  expectScreen,
   restoreTablesAfterEach,
   shell,
   signIn,
@@ -127,4 +128,33 @@ test('a new group chat is written on top of the host’s current groups', async 
   const mine = groups.find((g) => g.Name === '李娜、刘洋');
   expect(mine).toMatchObject({ MemberIds: 'u3,u4,u2', CreatorId: 'u2', AvatarColor: '#8B5CF6' });
   expect(Object.keys(mine!)).toEqual(['Id', 'Name', 'MemberIds', 'CreatorId', 'AvatarColor', 'CreatedAt']);
+});
+
+test('a group renamed in its chat goes by the new name in the list, also after a restart', async ({
+  page,
+  devhost,
+}) => {
+  await signIn(page, devhost.url);
+  const list = activePage(page);
+  await convRow(list, '技术部').locator('.msg-tile').click();
+  const chat = activePage(page);
+  await expect(chat.getByRole('heading', { name: '技术部' })).toBeVisible();
+  await chat.getByRole('button', { name: '会话菜单' }).click();
+  await page.getByRole('menuitem', { name: /群管理/ }).click();
+  await page.getByRole('menuitem', { name: '修改群名称' }).click();
+  const alert = page.getByRole('alertdialog');
+  await alert.getByRole('textbox').fill('技术研发部');
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(chat.getByRole('heading', { name: '技术研发部' })).toBeVisible();
+
+  await chat.getByRole('button', { name: '返回' }).click();
+  await expectScreen(page, '消息');
+  const screen = activePage(page);
+  // The host's conversation row still says 技术部: the list follows the group table.
+  await expect(convRow(screen, '技术研发部')).toHaveCount(1);
+  await expect(convRow(screen, '技术部')).toHaveCount(0);
+  await page.reload();
+  await expectScreen(page, '消息');
+  await expect(convRow(activePage(page), '技术研发部')).toHaveCount(1);
+  await expect(convRow(activePage(page), '技术部')).toHaveCount(0);
 });

@@ -4,7 +4,7 @@
 // draws the sign-in screen itself.
 import react from '@vitejs/plugin-react';
 import { createServer, type Plugin } from 'vite';
-import { startHintScript } from '../src/core/platform/start_hint';
+import { startHintScript } from '../src/core/platform/start_hint.ts';
 
 const ROOT_ID = 'root';
 const SIGN_IN_TEMPLATE = 'sign-in-screen';

@@ -54,11 +54,14 @@ function RootNavigatorBinding() {
   return null;
 }
 
+/** The router's behaviour of its next major version, taken now: nothing here depends on the old one. */
+const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
 export function AppRouter() {
   // The router reads the address once, when it is built: the first screen is already the right one.
   useState(() => settleLocation(true));
   return (
-    <IonReactRouter>
+    <IonReactRouter future={ROUTER_FUTURE}>
       <RootNavigatorBinding />
       <SignInPathRedirect />
       <MainShell />

@@ -121,6 +121,7 @@ export interface PersonFields {
   readonly permissions: string;
   readonly salt: string;
   readonly status: string;
+  /** The host's own flag, which it does not keep current: screens show presence by `AppSession.isOnline`. */
   readonly isOnline: boolean;
 }
 

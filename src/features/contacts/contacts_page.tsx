@@ -188,9 +188,10 @@ function DeptHeader({
 }
 
 function UserTile({ person, onTap }: { person: PersonItem; onTap: () => void }) {
+  const s = useSession();
   return (
     <PressableScale scale={0.99} onTap={onTap} className="ct-row">
-      <AppAvatar name={person.name} size={38} radius={10} online={person.isOnline} />
+      <AppAvatar name={person.name} size={38} radius={10} online={s.isOnline(person.account)} />
       <span className="ct-row-text">
         <span className="ct-row-title">{person.name}</span>
         <span className="ct-row-sub">{person.position}</span>

@@ -51,7 +51,7 @@ export function PersonSheet({
             url={s.avatarUrlFor(person)}
             size={58}
             radius={12}
-            online={person.isOnline}
+            online={s.isOnline(person.account)}
           />
           <div className="ct-person-text">
             <div className="ct-person-name">
@@ -122,6 +122,7 @@ function ContactAction({
 
 /** The details dialog: the person's record, "—" for what is empty. */
 export function PersonDetail({ person, onClosed }: { person: PersonItem; onClosed: () => void }) {
+  const s = useSession();
   const [open, setOpen] = useState(true);
   const rows: [string, string][] = [
     ['账号', person.account],
@@ -129,7 +130,7 @@ export function PersonDetail({ person, onClosed }: { person: PersonItem; onClose
     ['部门', person.department],
     ['岗位', person.position],
     ['角色', person.role],
-    ['状态', person.isOnline ? '在线' : '离线'],
+    ['状态', s.isOnline(person.account) ? '在线' : '离线'],
   ];
   return (
     <AppSheet isOpen={open} className="app-dialog" onDidDismiss={onClosed}>
@@ -178,7 +179,13 @@ export function QuickOpenSheet({
               label={p.name}
               onTap={() => sheet.close(() => onPerson(p))}
             >
-              <AppAvatar name={p.name} url={s.avatarUrlFor(p)} size={42} radius={10} online={p.isOnline} />
+              <AppAvatar
+                name={p.name}
+                url={s.avatarUrlFor(p)}
+                size={42}
+                radius={10}
+                online={s.isOnline(p.account)}
+              />
               <span className="ct-strip-name">{p.name}</span>
             </PressableScale>
           ))}

@@ -52,6 +52,7 @@ import {
   iconFor,
   norm,
   ROOT_CRUMB,
+  savedText,
   segmentsOf,
   walkTo,
 } from './files_rules';
@@ -269,7 +270,7 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
         headers: { 'X-Auth-Token': client.token },
         onDone: (t) => {
           rememberSaved(t.finalPath, e.relPath);
-          toast(`已保存到 ${t.finalPath}`);
+          toast(savedText(t.fileName));
           if (shown.current) rebuild();
         },
       });

@@ -113,6 +113,11 @@ export function colorFor(entry: Pick<SharedFileEntry, 'name' | 'isDir'>): string
 
 const percent = (t: ResumeTask) => Math.round(t.progress * 100);
 
+/** What a finished download says: the file's name, never the folder's address on the phone. */
+export function savedText(fileName: string): string {
+  return `已保存到本地：${fileName}`;
+}
+
 /** The grey second line of a row. */
 export function fileSubtitle(entry: SharedFileEntry, task: ResumeTask | null): string {
   if (entry.isDir) return `文件夹 · ${entry.modified}`;

@@ -7,6 +7,7 @@ import {
   meetingsTableWith,
   newMeetingItem,
   nextQuarter,
+  startPickRange,
   stateColor,
 } from './meeting_list_rules';
 
@@ -25,6 +26,16 @@ describe('the default start', () => {
     ['2025-12-31 23:59:59', '2026-01-01 00:00'],
   ])('after %s is %s', (t, want) => {
     expect(fmtTime(nextQuarter(new Date(t.replace(' ', 'T'))))).toBe(want);
+  });
+});
+
+describe('the days a start may be picked on', () => {
+  it.each([
+    ['2025-03-07 10:15:00', '2025-03-06', '2026-03-07'],
+    ['2024-03-01 00:30:00', '2024-02-29', '2025-03-01'],
+    ['2025-01-01 23:59:00', '2024-12-31', '2026-01-01'],
+  ])('at %s: %s to %s', (now, min, max) => {
+    expect(startPickRange(new Date(now.replace(' ', 'T')))).toEqual({ min, max });
   });
 });
 

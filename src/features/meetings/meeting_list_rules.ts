@@ -23,6 +23,15 @@ export function fmtTime(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+const DAY_MS = 24 * 3600_000;
+const PICKABLE_DAYS_AHEAD = 365;
+
+/** The first and last days (yyyy-MM-dd) a start may be picked on: from a day before `now` to a year after. */
+export function startPickRange(now: Date): { min: string; max: string } {
+  const day = (ms: number) => fmtTime(new Date(ms)).slice(0, 10);
+  return { min: day(now.getTime() - DAY_MS), max: day(now.getTime() + PICKABLE_DAYS_AHEAD * DAY_MS) };
+}
+
 /** The next quarter hour after `t` (an exact quarter moves on to the next one); seconds dropped. */
 export function nextQuarter(t: Date): Date {
   const q = (Math.floor(t.getMinutes() / 15) + 1) * 15;

@@ -221,16 +221,18 @@ describe('the new group', () => {
 });
 
 describe('a group with a conversation row', () => {
-  it('is listed once, from the conversation row, as a group', () => {
+  it("is listed once, from the conversation row, as a group, titled by the group's name", () => {
+    // The host's row keeps the name from before a rename; the last group row of an id is the current one.
+    const renamed = GroupConversation.fromJson({ Id: 'g1', Name: '技术研发部', MemberIds: '9' });
     s.data = snapshotOf({
       people: [person('9', '我', 'me')],
-      conversations: [conv('g1', { Name: '群一', Time: '2024-05-01 09:00:00', Unread: '4' })],
-      groupChats: [group('g1', '9'), group('g2', '9')],
+      conversations: [conv('g1', { Name: '技术部', Time: '2024-05-01 09:00:00', Unread: '4' })],
+      groupChats: [group('g1', '9'), group('g2', '9'), renamed],
     });
     const rows = conversationRows(s).slice(2);
-    expect(rows.map((r) => [r.id, r.title, r.unread, r.isGroup])).toEqual([
-      ['g1', '群一', 4, true],
-      ['g2', 'g2', 0, true],
+    expect(rows.map((r) => [r.id, r.title, r.time, r.unread, r.isGroup])).toEqual([
+      ['g1', '技术研发部', '2024-05-01 09:00:00', 4, true],
+      ['g2', 'g2', '', 0, true],
     ]);
   });
 });

@@ -194,19 +194,21 @@ export function conversationRows(s: AppSession): ConvItem[] {
   });
 
   const groups = data?.groupChats ?? [];
-  const groupIds = new Set(groups.map((g) => g.id));
+  // The last row of an id wins, as in the chat's title.
+  const groupsById = new Map(groups.map((g) => [g.id, g]));
   // A group the host also keeps a conversation row for is listed once, from that row: its newest message
-  // and unread count say more than the member count.
+  // and unread count say more than the member count. Its title is still the group's: the host's row keeps
+  // the name the group had when the row was written, so a rename would not show.
   const listed = new Set<string>();
   for (const c of conversations) {
     if (s.isSystemConversation(c.id) || c.id === TRANSFER_ID) continue;
     if (!s.conversationInvolvesMe(c.id)) continue;
-    const isGroup = groupIds.has(c.id);
-    if (isGroup && listed.has(c.id)) continue;
+    const group = groupsById.get(c.id);
+    if (group && listed.has(c.id)) continue;
     listed.add(c.id);
     rows.push(
-      new LazyConvItem(c.id, c.time, isGroup, () => ({
-        title: convDisplayName(s, c),
+      new LazyConvItem(c.id, c.time, group !== undefined, () => ({
+        title: group?.name || convDisplayName(s, c),
         preview: s.previewOf(c.id),
         unread: s.effectiveUnreadOf(c.id),
       })),

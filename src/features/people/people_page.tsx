@@ -40,7 +40,13 @@ export function PeoplePage({ backTo }: { readonly backTo: string | null }) {
           <div className="pp-item">
             <Tile
               leading={
-                <AppAvatar name={p.name} url={s.avatarUrlFor(p)} size={42} radius={10} online={p.isOnline} />
+                <AppAvatar
+                  name={p.name}
+                  url={s.avatarUrlFor(p)}
+                  size={42}
+                  radius={10}
+                  online={s.isOnline(p.account)}
+                />
               }
               title={
                 <>

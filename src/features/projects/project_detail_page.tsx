@@ -219,7 +219,7 @@ function MembersTab({ project, people }: { project: ProjectItem; people: readonl
               size={40}
               radius={10}
               url={person ? session.avatarUrlFor(person) : null}
-              online={person?.isOnline ?? false}
+              online={person ? session.isOnline(person.account) : false}
             />
             <div className="project-row-text">
               <div className="project-row-title">{m.name}</div>

@@ -63,11 +63,23 @@ function Picker({ request, onClose }: { request: PickerRequest; onClose: () => v
   );
 }
 
-export function PickerSheet({ request, onClose }: { request: PickerRequest | null; onClose: () => void }) {
+export function PickerSheet({
+  request,
+  onClose,
+  onDidDismiss,
+}: {
+  request: PickerRequest | null;
+  onClose: () => void;
+  /** Once the sheet has gone, however it was closed: a picker that follows this one opens then. */
+  onDidDismiss?: () => void;
+}) {
   return (
     <AppSheet
       isOpen={request !== null}
-      onDidDismiss={onClose}
+      onDidDismiss={() => {
+        onClose();
+        onDidDismiss?.();
+      }}
       breakpoints={request?.kind === 'time' ? TIME_BREAKPOINTS : DATE_BREAKPOINTS}
       initialBreakpoint={request?.kind === 'time' ? TIME_BREAKPOINTS[1] : DATE_BREAKPOINTS[1]}
     >
