@@ -59,7 +59,7 @@ for (const { name, zoom } of SIZES) {
       expect(await expectTapTargets(screen)).toContain('更多');
     });
 
-    test('attendance: the bar’s title between its links, and "刷新"; the make-up request’s pickers', async ({
+    test('attendance: the bar’s title stands between its links, and "刷新" takes a finger', async ({
       page,
       devhost,
     }) => {
@@ -76,7 +76,10 @@ for (const { name, zoom } of SIZES) {
       const seen = await expectTapTargets(screen);
       expect(seen).toEqual(expect.arrayContaining(['加班统计', '补卡申请', '刷新']));
       await shot(page, 'attendance');
+    });
 
+    test('the make-up request: its date and time pickers take a finger', async ({ page, devhost }) => {
+      await signIn(page, devhost.url, ADMIN_ACCOUNT);
       const form = await open(page, '/attendance/makeup', '补卡申请');
       await expectWithinWidth(form);
       const pickers = await expectTapTargets(form);
@@ -84,14 +87,17 @@ for (const { name, zoom } of SIZES) {
       await shot(page, 'makeup');
     });
 
-    test('contacts: "快捷打开" whole and on screen; file crumbs take a finger', async ({ page, devhost }) => {
+    test('contacts: "快捷打开" whole and on screen', async ({ page, devhost }) => {
       await signIn(page, devhost.url, ADMIN_ACCOUNT);
       const contacts = await open(page, '/contacts', '通讯录');
       await expectLabelsWhole(contacts.getByRole('button', { name: '快捷打开' }));
       await expectWithinWidth(contacts);
       await expectTapTargets(contacts.getByRole('button', { name: '快捷打开' }));
       await shot(page, 'contacts');
+    });
 
+    test('files: the crumbs take a finger', async ({ page, devhost }) => {
+      await signIn(page, devhost.url, ADMIN_ACCOUNT);
       const files = await open(page, '/files', '文件共享');
       await files.getByText('公司共享', { exact: true }).click();
       await files.getByText('制度', { exact: true }).click();
@@ -103,19 +109,29 @@ for (const { name, zoom } of SIZES) {
       await shot(page, 'files');
     });
 
-    test('labels of the project, the voucher and the settings stay whole', async ({ page, devhost }) => {
+    test('the project detail: leader and dates stay whole', async ({ page, devhost }) => {
       await signIn(page, devhost.url, ADMIN_ACCOUNT);
       const project = await open(page, '/projects/pj1', '协同办公平台二期');
       await expectLabelsWhole(project.locator('.project-head-meta > span'));
       await expectWithinWidth(project);
       await shot(page, 'project');
+    });
 
+    test('the voucher detail: its labels stay whole and in one column', async ({ page, devhost }) => {
+      await signIn(page, devhost.url, ADMIN_ACCOUNT);
       const voucher = await open(page, '/approval/v1001', '差旅费报销');
       await expectLabelsWhole(voucher.locator('.app-info-label'));
       await expect(voucher.locator('.app-info-label', { hasText: '当前审批人' })).toBeVisible();
+      const starts = await voucher
+        .locator('.app-info-value')
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+      expect(new Set(starts).size, 'values in one column').toBe(1);
       await expectWithinWidth(voucher);
       await shot(page, 'voucher');
+    });
 
+    test('settings: its row titles stay whole', async ({ page, devhost }) => {
+      await signIn(page, devhost.url, ADMIN_ACCOUNT);
       const settings = await open(page, '/settings', '系统设置');
       await expectLabelsWhole(settings.locator('.settings-item-title'));
       await expect(settings.locator('.settings-item-title', { hasText: '主机地址' })).toBeVisible();
