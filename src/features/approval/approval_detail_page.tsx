@@ -18,7 +18,7 @@ import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { AppLoading } from '../../shared/widgets/app_loading';
 import { ImageViewer } from '../../shared/widgets/image_viewer';
-import { InfoRow } from '../../shared/widgets/info_row';
+import { InfoRow, InfoRows } from '../../shared/widgets/info_row';
 import { StatusTag } from '../../shared/widgets/status_tag';
 import {
   APPROVED,
@@ -195,14 +195,16 @@ export function ApprovalDetailPage({ backTo }: ScreenProps) {
           </AppCard>
           <AppCard>
             <div className="detail-card-title">基本信息</div>
-            {detailRows(voucher).map((r) => (
-              <InfoRow
-                key={r.label}
-                label={r.label}
-                value={r.value}
-                valueColor={r.danger ? AppColors.danger : null}
-              />
-            ))}
+            <InfoRows>
+              {detailRows(voucher).map((r) => (
+                <InfoRow
+                  key={r.label}
+                  label={r.label}
+                  value={r.value}
+                  valueColor={r.danger ? AppColors.danger : null}
+                />
+              ))}
+            </InfoRows>
           </AppCard>
           {images.length > 0 && (
             <AppCard>

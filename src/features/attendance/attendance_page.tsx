@@ -157,16 +157,21 @@ export function AttendancePage({ backTo }: ScreenProps) {
       <AppBar
         title="考勤打卡"
         backTo={backTo}
+        className="att-bar"
         end={
           <>
             <button
               type="button"
-              className="att-bar-link"
+              className="att-bar-link app-tap-target"
               onClick={() => router.push('/attendance/overtime')}
             >
               加班统计
             </button>
-            <button type="button" className="att-bar-link" onClick={() => router.push('/attendance/makeup')}>
+            <button
+              type="button"
+              className="att-bar-link app-tap-target"
+              onClick={() => router.push('/attendance/makeup')}
+            >
               补卡申请
             </button>
           </>
@@ -192,7 +197,7 @@ export function AttendancePage({ backTo }: ScreenProps) {
               </div>
               <button
                 type="button"
-                className="att-refresh"
+                className="att-refresh app-tap-target"
                 onClick={() => {
                   void refreshLocation();
                   void AppSession.instance.refreshAttendance();

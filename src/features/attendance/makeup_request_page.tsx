@@ -127,7 +127,7 @@ export function MakeupRequestPage({ backTo }: ScreenProps) {
             <AppDivider />
             <div className="mk-row">
               <span className="mk-label">补卡日期</span>
-              <button type="button" className="mk-pick" onClick={pickDate}>
+              <button type="button" className="mk-pick app-tap-target" onClick={pickDate}>
                 <IonIcon icon={calendarOutline} aria-hidden="true" />
                 {datePicked ? date : `今天（${date}）`}
               </button>
@@ -150,14 +150,18 @@ export function MakeupRequestPage({ backTo }: ScreenProps) {
             <AppDivider />
             <div className="mk-row">
               <span className="mk-label">打卡时间</span>
-              <button type="button" className={time ? 'mk-pick' : 'mk-pick mk-pick-empty'} onClick={pickTime}>
+              <button
+                type="button"
+                className={time ? 'mk-pick app-tap-target' : 'mk-pick mk-pick-empty app-tap-target'}
+                onClick={pickTime}
+              >
                 <IonIcon icon={timeOutline} aria-hidden="true" />
                 {timeText(time, kind, settings)}
               </button>
               {time && (
                 <button
                   type="button"
-                  className="mk-restore"
+                  className="mk-restore app-tap-target"
                   title="恢复默认班次"
                   aria-label="恢复默认班次"
                   onClick={() => setTime(null)}

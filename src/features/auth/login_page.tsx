@@ -305,7 +305,7 @@ export function LoginPage() {
                   type="button"
                   role="tab"
                   aria-selected={mode === m.mode}
-                  className={`login-mode${mode === m.mode ? ' login-mode-selected' : ''}`}
+                  className={`login-mode app-tap-target${mode === m.mode ? ' login-mode-selected' : ''}`}
                   onClick={() => tapMode(m.mode)}
                 >
                   {m.label}
@@ -342,7 +342,7 @@ export function LoginPage() {
               suffix={
                 <button
                   type="button"
-                  className="login-eye"
+                  className="login-eye app-tap-target"
                   aria-label={obscure ? '显示密码' : '隐藏密码'}
                   onClick={() => setObscure((o) => !o)}
                 >
@@ -352,7 +352,7 @@ export function LoginPage() {
             />
 
             <div className="login-row">
-              <label className="login-remember">
+              <label className="login-remember app-tap-target">
                 <input
                   ref={rememberBox}
                   type="checkbox"
@@ -362,7 +362,11 @@ export function LoginPage() {
                 {LoginTexts.remember}
               </label>
               {mode !== 'cloud' && (
-                <button type="button" className="login-link" onClick={() => setManualHost((v) => !v)}>
+                <button
+                  type="button"
+                  className="login-link app-tap-target"
+                  onClick={() => setManualHost((v) => !v)}
+                >
                   {manualHost ? LoginTexts.autoHost : LoginTexts.manualHost}
                 </button>
               )}

@@ -120,7 +120,7 @@ export function ContactsPage(_props: { readonly backTo: string | null }) {
             </label>
             <PressableScale
               scale={0.94}
-              className="ct-action"
+              className="ct-action app-tap-target"
               label={tabIndex === 0 ? '快捷打开' : '添加'}
               onTap={() => (tabIndex === 0 ? setQuickOpen(true) : setFormOpen(true))}
             >

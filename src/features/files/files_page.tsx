@@ -473,7 +473,9 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
               <span key={c.path || '/'} className="files-crumb-wrap">
                 <button
                   type="button"
-                  className={i === last ? 'files-crumb files-crumb-last' : 'files-crumb'}
+                  className={
+                    i === last ? 'files-crumb files-crumb-last app-tap-target' : 'files-crumb app-tap-target'
+                  }
                   onClick={() => goCrumb(i)}
                   aria-current={i === last ? 'page' : undefined}
                 >

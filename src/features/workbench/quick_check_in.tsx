@@ -82,7 +82,7 @@ export function QuickCheckIn() {
           </div>
           <button
             type="button"
-            className="qc-more"
+            className="qc-more app-tap-target"
             onClick={() => router.push('/attendance', 'forward', 'push')}
           >
             更多

@@ -5,7 +5,7 @@ export { AppCard, type AppCardProps } from './app_card';
 export { AppDivider, type AppDividerProps } from './app_divider';
 export { AppEmpty, type AppEmptyProps } from './app_empty';
 export { AppLoading, type AppLoadingProps } from './app_loading';
-export { InfoRow, type InfoRowProps } from './info_row';
+export { InfoRow, type InfoRowProps, InfoRows } from './info_row';
 export { PressableScale, type PressableScaleProps } from './pressable_scale';
 export { SlidingTabBar, type SlidingTabBarProps } from './sliding_tab_bar';
 export { StatusTag, type StatusTagProps } from './status_tag';

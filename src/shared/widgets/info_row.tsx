@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import './widgets.css';
 
 export interface InfoRowProps {
@@ -16,4 +17,12 @@ export function InfoRow({ label, value, valueColor = null }: InfoRowProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * Stacked rows that share one label column: 88 pixels, or the widest label's width when the font size
+ * setting makes a label wider, so no label breaks and the values still line up.
+ */
+export function InfoRows({ children }: { children: ReactNode }) {
+  return <div className="app-info-rows">{children}</div>;
 }
