@@ -4,6 +4,7 @@ import type { AppSession } from '../../core/api/session';
 import type { ChatMessage } from '../../core/models/chat_records';
 import { base64ToBytes } from '../../core/platform/base64';
 import { AppToast } from '../../core/ui/app_toast';
+import { useMounted } from '../../shared/use_mounted';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { ChatFileCache } from './chat_file_cache';
 import { ChatIcon } from './chat_icons';
@@ -199,11 +200,9 @@ function VoiceBubble({ m, mine }: { m: ChatMessage; mine: boolean }) {
   const [playing, setPlaying] = useState(false);
   const [position, setPosition] = useState(0);
   const player = useRef<import('../../core/platform/media').VoicePlayer | null>(null);
-  const shown = useRef(true);
+  const shown = useMounted();
   useEffect(() => {
-    shown.current = true;
     return () => {
-      shown.current = false;
       player.current?.dispose();
       player.current = null;
     };

@@ -39,6 +39,7 @@ import type { SharedFileEntry } from '../../core/models/project_records';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { usePageShown } from '../../shared/page_shown';
+import { useMounted } from '../../shared/use_mounted';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppDivider } from '../../shared/widgets/app_divider';
 import { AppEmpty } from '../../shared/widgets/app_empty';
@@ -141,7 +142,7 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
   const [sharing, setSharing] = useState<SharedFileEntry | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  const shown = useRef(true);
+  const shown = useMounted();
   const pageRef = useRef<HTMLDivElement>(null);
   usePageShown(pageRef, () => setOpening(search));
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -184,7 +185,6 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
 
   // Start: walk to the share target, or list the root.
   useEffect(() => {
-    shown.current = true;
     const jumpTo = async (t: NonNullable<typeof target>) => {
       const client = AppSession.instance.client;
       if (!client || segmentsOf(t.path).length === 0) {
@@ -216,9 +216,6 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
     };
     if (target) void jumpTo(target);
     else void load('');
-    return () => {
-      shown.current = false;
-    };
   }, [target, load, toast]);
 
   useEffect(() => {
@@ -512,12 +509,7 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
         )}
         {sharing && (
           <Suspense fallback={null}>
-            <ShareSheet
-              entry={sharing}
-              isShown={() => shown.current}
-              toast={toast}
-              onClosed={() => setSharing(null)}
-            />
+            <ShareSheet entry={sharing} toast={toast} onClosed={() => setSharing(null)} />
           </Suspense>
         )}
       </IonContent>
