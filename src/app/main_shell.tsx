@@ -108,6 +108,7 @@ export function MainShell() {
           message: d.message,
           backdropDismiss: false,
           buttons: [d.confirmText],
+          ofApp: true,
         });
       },
     };
