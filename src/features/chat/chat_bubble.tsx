@@ -40,6 +40,33 @@ export interface BubbleProps {
 }
 
 const LONG_PRESS_MS = 500;
+/** How long after the finger lifts its click may still come. */
+const CLICK_AFTER_LIFT_MS = 400;
+
+/**
+ * Drops the click that the finger of a long press makes as it lifts, as a phone's own menus do: the menu
+ * the press opened lies under the finger, and the click would land on its backdrop and close it.
+ */
+function ignoreClickOfLift(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    clearTimeout(timer);
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerup', lifted, true);
+    window.removeEventListener('pointercancel', stop, true);
+  };
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    stop();
+  };
+  const lifted = () => {
+    timer = setTimeout(stop, CLICK_AFTER_LIFT_MS);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerup', lifted, true);
+  window.addEventListener('pointercancel', stop, true);
+}
 
 /** A long press (touch or mouse held) and the right-click of a desktop browser. */
 function useLongPress(onLongPress: (() => void) | null) {
@@ -63,6 +90,7 @@ function useLongPress(onLongPress: (() => void) | null) {
       clear();
       timer.current = setTimeout(() => {
         fired.current = true;
+        ignoreClickOfLift();
         onLongPress();
       }, LONG_PRESS_MS);
     },
@@ -71,6 +99,8 @@ function useLongPress(onLongPress: (() => void) | null) {
     onPointerCancel: clear,
     onContextMenu: (e: { preventDefault(): void }) => {
       e.preventDefault();
+      // A held finger raises this too, after the press has already opened its menu.
+      if (fired.current) return;
       clear();
       onLongPress();
     },
