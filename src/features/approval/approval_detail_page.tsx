@@ -9,7 +9,7 @@ import type { AppSession } from '../../core/api/session';
 import type { VoucherItem } from '../../core/models/voucher_records';
 import type { ScreenProps } from '../../core/router/route_table';
 import { AppColors } from '../../core/theme/theme';
-import { AppToast } from '../../core/ui/app_toast';
+import { AppToast, BOTTOM_BAR } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { useMounted } from '../../shared/use_mounted';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
@@ -217,7 +217,7 @@ export function ApprovalDetailPage({ backTo }: ScreenProps) {
         </div>
       </IonContent>
       {canAct && (
-        <div className="detail-bar">
+        <div className="detail-bar" {...BOTTOM_BAR}>
           <AppButton
             label="驳回"
             type={AppButtonType.secondary}

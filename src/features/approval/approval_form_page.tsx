@@ -15,7 +15,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import type { VoucherTemplate } from '../../core/models/voucher_template';
 import { platform } from '../../core/platform/platform';
 import type { ScreenProps } from '../../core/router/route_table';
-import { AppToast } from '../../core/ui/app_toast';
+import { AppToast, BOTTOM_BAR } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { fileVoucher, filingNotice } from '../../core/ui/voucher_snapshot/voucher_filing';
 import { useMounted } from '../../shared/use_mounted';
@@ -583,7 +583,7 @@ export function ApprovalFormPage({ backTo }: ScreenProps) {
     <>
       <AppBar title="新建申请" backTo={backTo ?? '/approval'} />
       <IonContent className="approval-form-content">{body}</IonContent>
-      <div className="form-bar">
+      <div className="form-bar" {...BOTTOM_BAR}>
         <AppButton
           label={submitting ? '提交中…' : '提交申请'}
           loading={submitting}

@@ -10,7 +10,7 @@ import type { ChatMessage } from '../../core/models/chat_records';
 import { base64ToBytes } from '../../core/platform/base64';
 import type { ImageSource } from '../../core/platform/media';
 import { platform } from '../../core/platform/platform';
-import { AppToast } from '../../core/ui/app_toast';
+import { AppToast, BOTTOM_BAR } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { useMounted } from '../../shared/use_mounted';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
@@ -320,10 +320,13 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
         )}
       </IonContent>
       {isSystem ? (
-        <div className="chat-readonly">系统消息，仅可查看</div>
+        <div className="chat-readonly" {...BOTTOM_BAR}>
+          系统消息，仅可查看
+        </div>
       ) : (
         <form
           className="chat-input-bar"
+          {...BOTTOM_BAR}
           onSubmit={(e) => {
             e.preventDefault();
             void send();
