@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { ADMIN_ACCOUNT, DEMO_ACCOUNT } from '../devhost/seed';
-import { activePage, expect, expectScreen, shell, signIn, tab, test } from './fixtures';
+import { activePage, expect, expectScreen, shell, signIn, swipeLeft, tab, test } from './fixtures';
 import { BUILDS } from './harness/dev_app';
 
 const BIG = '0/测试/季度报表.bin';
@@ -211,3 +211,21 @@ for (const build of BUILDS) {
     await expect(page.getByRole('button', { name: '复制原始下载链接' })).toHaveCount(0);
   });
 }
+
+test('a row slid open for its share closes once a link is copied, and answers taps again', async ({
+  page,
+  context,
+  devhost,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signIn(page, devhost.url);
+  const screen = await openFilesTab(page);
+  const row = screen.locator('.files-row-sliding').filter({ hasText: '公司共享' });
+  await swipeLeft(page, row);
+  await row.getByText('分享', { exact: true }).click();
+  await page.getByRole('button', { name: /复制分享短链接/ }).click();
+  await expect(page.getByText('链接已复制')).toBeVisible();
+  await expect(row).not.toHaveClass(/item-sliding-active/);
+  await row.getByText('公司共享', { exact: true }).click();
+  await expect(screen.getByRole('navigation', { name: '路径' })).toHaveText(/全部文件.*公司共享/);
+});
