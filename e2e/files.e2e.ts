@@ -2,8 +2,9 @@
 // dropped connection, a pause and a restart, the download list, and a share link opened from a deep link.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { ADMIN_ACCOUNT } from '../devhost/seed';
-import { activePage, expect, expectScreen, shell, signIn, tab, test } from './fixtures';
+import { ADMIN_ACCOUNT, DEMO_ACCOUNT } from '../devhost/seed';
+import { activePage, expect, expectScreen, shell, signIn, swipeLeft, tab, test } from './fixtures';
+import { BUILDS } from './harness/dev_app';
 
 const BIG = '0/测试/季度报表.bin';
 const BIG_SIZE = 4 * 1024 * 1024 + 321;
@@ -205,4 +206,41 @@ test('an unknown share code shows the notice', async ({ page, devhost }) => {
   await signIn(page, devhost.url);
   await page.goto('/s/Nope1234');
   await expect(page.getByText('无法解析分享链接：已过期、文件被删除，或来自其他主机')).toBeVisible();
+});
+
+for (const build of BUILDS) {
+  test(`a host slow to give a short code still gets the download link offered (${build} build)`, async ({
+    page,
+    devhost,
+  }) => {
+    // Shortening never answers: the sheet gives up after its 10 s and offers the long link, though the
+    // screen redraws on every poll meanwhile.
+    devhost.faults.stall('/api/share/shorten');
+    await signIn(page, devhost.url, DEMO_ACCOUNT, build);
+    const screen = await openFilesTab(page);
+    await screen.getByText('公司共享', { exact: true }).click();
+    await screen.getByText('制度', { exact: true }).click();
+    await screen.getByRole('button', { name: '分享 端午节放假安排.txt', exact: true }).click();
+    await expect(page.getByText('正在生成分享链接…')).toBeVisible();
+    await expect(page.getByRole('button', { name: '复制下载链接' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: '复制原始下载链接' })).toHaveCount(0);
+  });
+}
+
+test('a row slid open for its share closes once a link is copied, and answers taps again', async ({
+  page,
+  context,
+  devhost,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signIn(page, devhost.url);
+  const screen = await openFilesTab(page);
+  const row = screen.locator('.files-row-sliding').filter({ hasText: '公司共享' });
+  await swipeLeft(page, row);
+  await row.getByText('分享', { exact: true }).click();
+  await page.getByRole('button', { name: /复制分享短链接/ }).click();
+  await expect(page.getByText('链接已复制')).toBeVisible();
+  await expect(row).not.toHaveClass(/item-sliding-active/);
+  await row.getByText('公司共享', { exact: true }).click();
+  await expect(screen.getByRole('navigation', { name: '路径' })).toHaveText(/全部文件.*公司共享/);
 });

@@ -3,6 +3,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { DevHost } from '../devhost/host';
 import { ADMIN_ACCOUNT, DEMO_ACCOUNT } from '../devhost/seed';
 import { RELEASE_SERVER_URL } from '../src/core/config';
+import { type Build, openApp } from './harness/dev_app';
 import { readableSecrets, storedTexts } from './storage_audit';
 
 export { expect };
@@ -87,8 +88,9 @@ export async function expectScreen(page: Page, title: string): Promise<void> {
   await expect(activePage(page).getByRole('heading', { name: title, exact: true })).toBeVisible();
 }
 
-export async function openSignIn(page: Page): Promise<Locator> {
-  await page.goto('/');
+/** Opens the app (the built one unless told) on its sign-in screen. */
+export async function openSignIn(page: Page, build: Build = 'production'): Promise<Locator> {
+  await openApp(page, build);
   const screen = activePage(page);
   await expect(screen.getByRole('heading', { name: '翎岫协同管理平台' })).toBeVisible();
   return screen;
@@ -113,8 +115,9 @@ export async function signIn(
   page: Page,
   hostUrl: string,
   who: { readonly account: string; readonly password: string } = DEMO_ACCOUNT,
+  build: Build = 'production',
 ): Promise<void> {
-  const screen = await openSignIn(page);
+  const screen = await openSignIn(page, build);
   await submit(screen, hostUrl, who.account, who.password);
   await expect(page).toHaveURL(/\/message$/);
   await expectScreen(page, '消息');

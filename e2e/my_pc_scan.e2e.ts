@@ -1,5 +1,6 @@
 // The user's PCs: binding one by scanning its code, powering it off and unbinding it; a scanned host
 // address reaching the sign-in screen.
+import { DEMO_ACCOUNT } from '../devhost/seed';
 import { DEMO_PCS } from '../devhost/seed_office';
 import { pageWithQrCamera } from './camera';
 import {
@@ -12,6 +13,7 @@ import {
   tab,
   test,
 } from './fixtures';
+import { BUILDS } from './harness/dev_app';
 
 test('a PC is bound by scanning its code, then powered off and unbound', async ({ devhost }) => {
   const code = `TAVORO_BIND|${JSON.stringify({
@@ -82,3 +84,24 @@ test('a scanned host address waits for the sign-in screen, which shows it in its
     await browser.close();
   }
 });
+
+for (const build of BUILDS) {
+  test(`the bound PC is switched off remotely (${build} build)`, async ({ page, devhost }) => {
+    const bound = devhost.state.bindings.find((b) => b.PcId === DEMO_PCS.bound.pcId)!;
+    try {
+      await signIn(page, devhost.url, DEMO_ACCOUNT, build);
+      await tab(page, '控制台').click();
+      await activePage(page).getByRole('button', { name: '我的电脑', exact: true }).click();
+      await expectScreen(page, '我的电脑');
+      await activePage(page).getByRole('tab', { name: '我的电脑' }).click();
+      const card = activePage(page).getByRole('region', { name: DEMO_PCS.bound.name });
+      await card.getByRole('button', { name: '远程关机' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: '关机' }).click();
+      await expect(page.getByText('已发送关机指令，电脑约 15 秒后关机')).toBeVisible();
+      expect(devhost.state.powerOffs).toContain(DEMO_PCS.bound.pcId);
+      await expect(card).toContainText('离线');
+    } finally {
+      bound.Online = true;
+    }
+  });
+}

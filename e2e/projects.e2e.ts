@@ -1,6 +1,7 @@
 // Projects as a user sees them: the list by progress, a new project, and one project's tabs.
 import { ADMIN_ACCOUNT } from '../devhost/seed';
 import { activePage, expect, expectScreen, signIn, tab, test } from './fixtures';
+import { BUILDS } from './harness/dev_app';
 
 test('projects are listed by progress, created, and opened with their stages, board, files and members', async ({
   page,
@@ -56,3 +57,25 @@ test('projects are listed by progress, created, and opened with their stages, bo
   await page.goto('/projects/nope');
   await expect(activePage(page).getByText('项目不存在或已被删除')).toBeVisible();
 });
+
+for (const build of BUILDS) {
+  test(`a new project is confirmed and listed (${build} build)`, async ({ page, devhost }) => {
+    const projects = devhost.state.table('projects');
+    try {
+      await signIn(page, devhost.url, ADMIN_ACCOUNT, build);
+      await tab(page, '控制台').click();
+      await activePage(page).getByRole('button', { name: '项目', exact: true }).click();
+      await expectScreen(page, '项目管理');
+      const screen = activePage(page);
+      await screen.getByRole('button', { name: '新建项目' }).click();
+      const dialog = page.locator('ion-alert');
+      await dialog.getByLabel('项目名称').fill('仓库盘点');
+      await dialog.getByRole('button', { name: '创建' }).click();
+      await expect(page.getByText('项目已创建')).toBeVisible();
+      await expect(screen.getByRole('button', { name: '仓库盘点' })).toContainText('0 个节点 · 0 位成员');
+    } finally {
+      await page.close();
+      devhost.state.setTable('projects', projects);
+    }
+  });
+}

@@ -7,6 +7,7 @@ import {
   expect,
   expectScreen,
   HOST_HINT,
+  openConsole,
   openSignIn,
   shell,
   signIn,
@@ -95,9 +96,14 @@ test('a signed-in user moves between tabs that keep their stacks, and signs out'
   expect(badge.y - item.y).toBeCloseTo(4, 0);
   expect(item.x + item.width - (badge.x + badge.width)).toBeCloseTo(26, 0);
   // A bottom toast floats 12 px above the tab bar instead of covering it.
-  const onTab = await toastClearance(page);
-  expect(onTab.toTabBar).toBeGreaterThanOrEqual(11);
-  expect(onTab.toTabBar).toBeLessThanOrEqual(13);
+  const consoleTab = await openConsole(page);
+  await consoleTab.getByRole('button', { name: /^控制台/ }).click();
+  await consoleTab.getByRole('region', { name: '网络连接' }).getByRole('button', { name: '检测' }).click();
+  const snack = page.locator('.app-snack');
+  const snackBottom = (await snack.boundingBox())!;
+  const barTop = (await page.locator('.main-shell-bar').boundingBox())!.y;
+  expect(barTop - (snackBottom.y + snackBottom.height)).toBeCloseTo(12, 0);
+  await expect(snack).toHaveCount(0);
 
   // A signed-in user who opens the sign-in screen is sent on to the conversation list.
   await page.goto('/login');
@@ -132,7 +138,7 @@ test('a signed-in user moves between tabs that keep their stacks, and signs out'
   await expect(page).toHaveURL(/\/my-pc$/);
   await expectScreen(page, '我的电脑');
   await expect(page.locator('ion-tab-bar')).toBeHidden();
-  // With the bar covered, the toast keeps its 12 px from the bottom edge.
+  // With the bar covered, a toast keeps its 12 px from the bottom edge.
   expect(await toastClearance(page)).toEqual({ toScreenBottom: 12, toTabBar: null });
   await activePage(page).getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/console$/);

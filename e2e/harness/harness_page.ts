@@ -16,7 +16,11 @@ export async function harnessPage(
     outdir: 'out',
     format: 'iife',
     jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': JSON.stringify(mode) },
+    define: {
+      'process.env.NODE_ENV': JSON.stringify(mode),
+      // What Vite gives the app's modules; the page is served from the app's root.
+      'import.meta.env': JSON.stringify({ BASE_URL: '/', MODE: mode, DEV: mode === 'development' }),
+    },
     logLevel: 'silent',
   });
   const js = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;

@@ -14,6 +14,7 @@ import { useLocation } from 'react-router-dom';
 import { appNavigatorKey } from '../core/nav_keys';
 import { installBackButton } from '../core/router/back_button';
 import { redirectFor, settleLocation } from '../core/router/redirect_rule';
+import { closeOverlaysOfOtherScreens } from '../shared/screen_overlays';
 import { MainShell } from './main_shell';
 
 /** Sends a signed-in user on from the sign-in path (the scanner opens it); renders nothing. */
@@ -30,7 +31,10 @@ function SignInPathRedirect() {
   return null;
 }
 
-/** Hands the root navigator to code without a screen, and guards the hardware back button. */
+/**
+ * Hands the root navigator to code without a screen, guards the hardware back button, and closes the
+ * overlays of a screen that was left.
+ */
 function RootNavigatorBinding() {
   const router = useIonRouter();
   const { pathname } = useLocation();
@@ -51,6 +55,8 @@ function RootNavigatorBinding() {
       appNavigatorKey.current = null;
     };
   }, []);
+  // A screen left behind takes its dialogs, sheets and viewer with it.
+  useEffect(() => closeOverlaysOfOtherScreens(pathname), [pathname]);
   return null;
 }
 

@@ -17,6 +17,7 @@ import {
   TAB_ROUTES,
   tabIndexOfPath,
 } from '../core/router/route_table';
+import { BOTTOM_BAR } from '../core/ui/app_toast';
 import { dropPaintedScreen } from '../core/ui/painted_screen';
 import { useSessionValue } from '../core/ui/use_session';
 import { handleShareCodeString } from '../features/files/share_link_open';
@@ -108,6 +109,7 @@ export function MainShell() {
           message: d.message,
           backdropDismiss: false,
           buttons: [d.confirmText],
+          ofApp: true,
         });
       },
     };
@@ -122,6 +124,7 @@ export function MainShell() {
     <IonTabs className="main-shell" data-shell-instance={instance}>
       <IonRouterOutlet>{SHELL_ROUTE_ELEMENTS}</IonRouterOutlet>
       <IonTabBar
+        {...BOTTOM_BAR}
         slot="bottom"
         className={current < 0 ? 'main-shell-bar main-shell-bar-covered' : 'main-shell-bar'}
       >

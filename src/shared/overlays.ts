@@ -13,6 +13,7 @@ import {
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { tieToScreen } from './screen_overlays';
 
 export type { ActionSheetButton, AlertButton, AlertInput };
 
@@ -27,6 +28,8 @@ export interface AlertRequest {
   readonly cssClass?: string;
   /** Puts the focus, and with it the keyboard, in the first input once the dialog is shown. */
   readonly focusInput?: boolean;
+  /** The app's own dialog, not a screen's: it stays up when the route changes. */
+  readonly ofApp?: boolean;
 }
 
 export interface AlertOutcome {
@@ -48,10 +51,12 @@ export async function showAlert(req: AlertRequest): Promise<AlertOutcome> {
     ...(req.message === undefined ? {} : { message: req.message }),
     ...(req.cssClass === undefined ? {} : { cssClass: req.cssClass }),
   });
+  const untie = req.ofApp ? () => undefined : tieToScreen(() => void alert.dismiss(undefined, 'cancel'));
   await alert.present();
   // The dialog focuses itself as it is shown; the input takes the focus after that.
   if (req.focusInput) alert.querySelector<HTMLInputElement>('input.alert-input')?.focus();
   const { role, data } = await alert.onDidDismiss<{ values?: unknown }>();
+  untie();
   return { role, values: valuesOf(data?.values) };
 }
 
@@ -80,8 +85,10 @@ export async function showActionSheet(req: ActionSheetRequest): Promise<string |
     buttons: [...req.buttons],
     ...(req.header === undefined ? {} : { header: req.header }),
   });
+  const untie = tieToScreen(() => void sheet.dismiss(undefined, 'cancel'));
   await sheet.present();
   const { role, data } = await sheet.onDidDismiss<{ action?: string }>();
+  untie();
   return data?.action ?? role;
 }
 
@@ -100,8 +107,10 @@ function valuesOf(raw: unknown): Record<string, string> {
 export async function showBusy(message: string): Promise<() => Promise<void>> {
   defineLoading();
   const loading = await loadingController.create({ message, backdropDismiss: false, spinner: 'circular' });
+  const untie = tieToScreen(() => void loading.dismiss());
   await loading.present();
   return async () => {
+    untie();
     await loading.dismiss();
   };
 }

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppToast, appToastStore, BANNER_DURATION_MS, TOAST_DURATION_MS, ToastStore } from './app_toast';
+import {
+  AppToast,
+  appToastStore,
+  BANNER_DURATION_MS,
+  snackClearance,
+  TOAST_DURATION_MS,
+  ToastStore,
+} from './app_toast';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -142,5 +149,16 @@ describe('AppToast', () => {
     expect(appToastStore.getState().banner).toMatchObject({ message: '已完成', level: 'success' });
     expect(appToastStore.getState().toast).toBeNull();
     detach();
+  });
+});
+
+describe('snack bar clearance', () => {
+  it.each([
+    { bars: [], clearance: 0 },
+    { bars: [789.4], clearance: 54.6 },
+    // The chat's input bar above the room's controls: the higher one counts.
+    { bars: [760, 700], clearance: 144 },
+  ])('bars with tops $bars on an 844 px screen keep it $clearance px up', ({ bars, clearance }) => {
+    expect(snackClearance(844, bars)).toBeCloseTo(clearance);
   });
 });

@@ -24,6 +24,21 @@ export const BANNER_BACKGROUND: Readonly<Record<AppToastLevel, string>> = {
   error: '#D4380D',
 };
 
+/**
+ * Marks a screen's bottom bar (the tab bar, an input bar, a room's controls): a snack bar shown while it
+ * is on screen sits above it. Spread onto the bar's element.
+ */
+export const BOTTOM_BAR = { 'data-bottom-bar': '' } as const;
+export const BOTTOM_BAR_SELECTOR = '[data-bottom-bar]';
+
+/**
+ * How far above the screen's bottom edge a snack bar keeps clear: the height the highest bottom bar shown
+ * takes up from that edge (given the bars' top edges), or 0 without one.
+ */
+export function snackClearance(viewportHeight: number, barTops: readonly number[]): number {
+  return barTops.reduce((most, top) => Math.max(most, viewportHeight - top), 0);
+}
+
 export interface ShownToast {
   readonly id: number;
   readonly message: string;

@@ -8,11 +8,29 @@ import {
   informationCircleOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, useLayoutEffect, useSyncExternalStore } from 'react';
+import { type CSSProperties, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { appScaffoldMessengerKey } from '../nav_keys';
-import { type AppToastLevel, appToastStore, BANNER_BACKGROUND, BANNER_ENTER_MS } from './app_toast';
+import {
+  type AppToastLevel,
+  appToastStore,
+  BANNER_BACKGROUND,
+  BANNER_ENTER_MS,
+  BOTTOM_BAR_SELECTOR,
+  snackClearance,
+} from './app_toast';
 import './app_toast.css';
+
+/** The gap between a snack bar and what it sits above. */
+const SNACK_GAP_PX = 12;
+
+/** The top edges of the bottom bars on screen now (a bar of a hidden page, or a hidden bar, has no box). */
+function shownBottomBarTops(): number[] {
+  return [...document.querySelectorAll(BOTTOM_BAR_SELECTOR)]
+    .map((bar) => bar.getBoundingClientRect())
+    .filter((box) => box.height > 0)
+    .map((box) => box.top);
+}
 
 const BANNER_ICON: Readonly<Record<AppToastLevel, string>> = {
   info: informationCircleOutline,
@@ -36,6 +54,13 @@ export function AppToastHost() {
     };
   }, []);
   const { toast, banner } = useSyncExternalStore(appToastStore.subscribe, appToastStore.getState);
+  // Each snack bar is placed above the bottom bars shown when it comes.
+  const [clearance, setClearance] = useState(0);
+  useLayoutEffect(() => {
+    setClearance(toast ? snackClearance(window.innerHeight, shownBottomBarTops()) : 0);
+  }, [toast]);
+  const snackPlace: CSSProperties | undefined =
+    clearance > 0 ? { bottom: `${clearance + SNACK_GAP_PX}px` } : undefined;
   const enter = { '--app-banner-enter': `${BANNER_ENTER_MS}ms` } as CSSProperties;
 
   return createPortal(
@@ -51,7 +76,7 @@ export function AppToastHost() {
           </div>
         )}
       </div>
-      <div className="app-snack-slot" role="status">
+      <div className="app-snack-slot" role="status" style={snackPlace}>
         {toast && (
           <div key={toast.id} className="app-snack">
             {toast.message}

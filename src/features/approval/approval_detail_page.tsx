@@ -3,14 +3,15 @@
 // notification, so a decision taken elsewhere shows at once.
 import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
 import { documentTextOutline, imageOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useParams } from 'react-router';
 import type { AppSession } from '../../core/api/session';
 import type { VoucherItem } from '../../core/models/voucher_records';
 import type { ScreenProps } from '../../core/router/route_table';
 import { AppColors } from '../../core/theme/theme';
-import { AppToast } from '../../core/ui/app_toast';
+import { AppToast, BOTTOM_BAR } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { useMounted } from '../../shared/use_mounted';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
@@ -128,13 +129,7 @@ export function ApprovalDetailPage({ backTo }: ScreenProps) {
   useDecisions();
   const router = useIonRouter();
   const { id = '' } = useParams<{ id: string }>();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const voucher = session.data?.vouchers.find((v) => v.id === id);
   if (!voucher) {
@@ -224,7 +219,7 @@ export function ApprovalDetailPage({ backTo }: ScreenProps) {
         </div>
       </IonContent>
       {canAct && (
-        <div className="detail-bar">
+        <div className="detail-bar" {...BOTTOM_BAR}>
           <AppButton
             label="驳回"
             type={AppButtonType.secondary}

@@ -15,9 +15,10 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import type { VoucherTemplate } from '../../core/models/voucher_template';
 import { platform } from '../../core/platform/platform';
 import type { ScreenProps } from '../../core/router/route_table';
-import { AppToast } from '../../core/ui/app_toast';
+import { AppToast, BOTTOM_BAR } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { fileVoucher, filingNotice } from '../../core/ui/voucher_snapshot/voucher_filing';
+import { useMounted } from '../../shared/use_mounted';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
@@ -183,7 +184,7 @@ export function ApprovalFormPage({ backTo }: ScreenProps) {
   const [submitting, setSubmitting] = useState(false);
   const [optionSheet, setOptionSheet] = useState<OptionSheetRequest | null>(null);
   const [dateSheet, setDateSheet] = useState<PickerRequest | null>(null);
-  const shown = useRef(true);
+  const shown = useMounted();
   const busy = useRef(false);
 
   const template: VoucherTemplate | null = templates[templateIndex] ?? null;
@@ -223,11 +224,7 @@ export function ApprovalFormPage({ backTo }: ScreenProps) {
   }, [session, defaultsFor]);
 
   useEffect(() => {
-    shown.current = true;
     void loadTemplates();
-    return () => {
-      shown.current = false;
-    };
   }, [loadTemplates]);
 
   // The hardware back key waits while a submission runs.
@@ -586,7 +583,7 @@ export function ApprovalFormPage({ backTo }: ScreenProps) {
     <>
       <AppBar title="新建申请" backTo={backTo ?? '/approval'} />
       <IonContent className="approval-form-content">{body}</IonContent>
-      <div className="form-bar">
+      <div className="form-bar" {...BOTTOM_BAR}>
         <AppButton
           label={submitting ? '提交中…' : '提交申请'}
           loading={submitting}

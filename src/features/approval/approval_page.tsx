@@ -8,11 +8,12 @@ import {
   fileTrayOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { VoucherItem } from '../../core/models/voucher_records';
 import type { ScreenProps } from '../../core/router/route_table';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { useMounted } from '../../shared/use_mounted';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { PressableScale } from '../../shared/widgets/pressable_scale';
@@ -33,15 +34,11 @@ export function ApprovalPage({ backTo }: ScreenProps) {
   const [stateFilter, setStateFilter] = useState<string>(ALL_STATES);
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
-  const shown = useRef(true);
+  const shown = useMounted();
 
   useEffect(() => {
-    shown.current = true;
     // Fresh lists when the screen opens.
     void session.refresh();
-    return () => {
-      shown.current = false;
-    };
   }, [session]);
 
   const permissions = session.permissions;

@@ -9,6 +9,7 @@ import { platform } from '../../core/platform/platform';
 import type { ScreenProps } from '../../core/router/route_table';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { useMounted } from '../../shared/use_mounted';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
@@ -55,7 +56,7 @@ export function AttendancePage({ backTo }: ScreenProps) {
   });
   const [settings, setSettings] = useState(() => AttendanceSettings.defaults());
   const [overtimeDays, setOvertimeDays] = useState(0);
-  const shown = useRef(true);
+  const shown = useMounted();
   // Taken at the tap: a second tap during the position wait sends nothing.
   const punchingRef = useRef(false);
   // The line and position as last set, readable at once after a wait (the state catches up on render).
@@ -95,7 +96,6 @@ export function AttendancePage({ backTo }: ScreenProps) {
   }, [updatePlace]);
 
   useEffect(() => {
-    shown.current = true;
     const ticker = setInterval(() => {
       if (shown.current) setNow(new Date());
     }, TICK_MS);
@@ -111,7 +111,6 @@ export function AttendancePage({ backTo }: ScreenProps) {
       if (res?.isOk && res.data && shown.current) setOvertimeDays(res.data.totalDays);
     })();
     return () => {
-      shown.current = false;
       clearInterval(ticker);
     };
   }, [refreshLocation]);

@@ -2,11 +2,12 @@
 // an administrator decides; the host writes the punch once it is approved.
 import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
 import { calendarOutline, informationCircleOutline, refreshOutline, timeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppSession } from '../../core/api/session';
 import type { ScreenProps } from '../../core/router/route_table';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { useMounted } from '../../shared/use_mounted';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppDivider } from '../../shared/widgets/app_divider';
@@ -27,14 +28,8 @@ export function MakeupRequestPage({ backTo }: ScreenProps) {
   const [reason, setReason] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   const [picker, setPicker] = useState<PickerRequest | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const settings = session.attendanceSettings;
   const range = dateRange(new Date());

@@ -7,6 +7,7 @@ import { AppSession } from '../../core/api/session';
 import type { OvertimeStats } from '../../core/models/attendance_records';
 import type { ScreenProps } from '../../core/router/route_table';
 import { AppColors } from '../../core/theme/theme';
+import { useMounted } from '../../shared/use_mounted';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
@@ -21,7 +22,7 @@ export function OvertimeStatsPage({ backTo }: ScreenProps) {
   const [stats, setStats] = useState<OvertimeStats | null>(null);
   // The month shown now: a reply for any other month is dropped.
   const shownMonth = useRef(month);
-  const shown = useRef(true);
+  const shown = useMounted();
 
   const load = useCallback(async (m: string) => {
     const session = AppSession.instance;
@@ -42,11 +43,7 @@ export function OvertimeStatsPage({ backTo }: ScreenProps) {
   }, []);
 
   useEffect(() => {
-    shown.current = true;
     void load(shownMonth.current);
-    return () => {
-      shown.current = false;
-    };
   }, [load]);
 
   const step = (n: number) => {

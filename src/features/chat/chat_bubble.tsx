@@ -4,6 +4,7 @@ import type { AppSession } from '../../core/api/session';
 import type { ChatMessage } from '../../core/models/chat_records';
 import { base64ToBytes } from '../../core/platform/base64';
 import { AppToast } from '../../core/ui/app_toast';
+import { useMounted } from '../../shared/use_mounted';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { ChatFileCache } from './chat_file_cache';
 import { ChatIcon } from './chat_icons';
@@ -40,6 +41,33 @@ export interface BubbleProps {
 }
 
 const LONG_PRESS_MS = 500;
+/** How long after the finger lifts its click may still come. */
+const CLICK_AFTER_LIFT_MS = 400;
+
+/**
+ * Drops the click that the finger of a long press makes as it lifts, as a phone's own menus do: the menu
+ * the press opened lies under the finger, and the click would land on its backdrop and close it.
+ */
+function ignoreClickOfLift(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    clearTimeout(timer);
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerup', lifted, true);
+    window.removeEventListener('pointercancel', stop, true);
+  };
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    stop();
+  };
+  const lifted = () => {
+    timer = setTimeout(stop, CLICK_AFTER_LIFT_MS);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerup', lifted, true);
+  window.addEventListener('pointercancel', stop, true);
+}
 
 /** A long press (touch or mouse held) and the right-click of a desktop browser. */
 function useLongPress(onLongPress: (() => void) | null) {
@@ -63,6 +91,7 @@ function useLongPress(onLongPress: (() => void) | null) {
       clear();
       timer.current = setTimeout(() => {
         fired.current = true;
+        ignoreClickOfLift();
         onLongPress();
       }, LONG_PRESS_MS);
     },
@@ -71,6 +100,8 @@ function useLongPress(onLongPress: (() => void) | null) {
     onPointerCancel: clear,
     onContextMenu: (e: { preventDefault(): void }) => {
       e.preventDefault();
+      // A held finger raises this too, after the press has already opened its menu.
+      if (fired.current) return;
       clear();
       onLongPress();
     },
@@ -207,11 +238,9 @@ function VoiceBubble({ m, mine }: { m: ChatMessage; mine: boolean }) {
   const [playing, setPlaying] = useState(false);
   const [position, setPosition] = useState(0);
   const player = useRef<import('../../core/platform/media').VoicePlayer | null>(null);
-  const shown = useRef(true);
+  const shown = useMounted();
   useEffect(() => {
-    shown.current = true;
     return () => {
-      shown.current = false;
       player.current?.dispose();
       player.current = null;
     };

@@ -10,8 +10,9 @@ import type { ChatMessage } from '../../core/models/chat_records';
 import { base64ToBytes } from '../../core/platform/base64';
 import type { ImageSource } from '../../core/platform/media';
 import { platform } from '../../core/platform/platform';
-import { AppToast } from '../../core/ui/app_toast';
+import { AppToast, BOTTOM_BAR } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { useMounted } from '../../shared/use_mounted';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { ImageViewer } from '../../shared/widgets/image_viewer';
 import {
@@ -62,7 +63,7 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const failedSendRef = useRef<{ readonly text: string; readonly id: string } | null>(null);
-  const shownRef = useRef(true);
+  const shownRef = useMounted();
   const listRef = useRef<VirtuosoHandle>(null);
   const [recording, setRecording] = useState<Recording | null>(null);
   const menusRef = useRef<ChatMenus | null>(null);
@@ -83,7 +84,6 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
 
   // Opening and closing: the session treats this conversation as open while the screen is shown.
   useEffect(() => {
-    shownRef.current = true;
     const session = s;
     void ChatFileCache.scan();
     session.activeConversationId = id;
@@ -98,7 +98,6 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
       });
     }
     return () => {
-      shownRef.current = false;
       cancelAnimationFrame(frame);
       if (session.activeConversationId === id) session.activeConversationId = null;
     };
@@ -321,10 +320,13 @@ export function ChatPage({ backTo }: { readonly backTo: string | null }) {
         )}
       </IonContent>
       {isSystem ? (
-        <div className="chat-readonly">系统消息，仅可查看</div>
+        <div className="chat-readonly" {...BOTTOM_BAR}>
+          系统消息，仅可查看
+        </div>
       ) : (
         <form
           className="chat-input-bar"
+          {...BOTTOM_BAR}
           onSubmit={(e) => {
             e.preventDefault();
             void send();

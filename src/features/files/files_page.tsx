@@ -2,9 +2,6 @@
 // with pause and resume, share links, and folder creation for users allowed to. It is the "文件共享" tab,
 // and is also opened on the root navigator for a share link, walking to the shared item.
 
-import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
-import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
-import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { IonContent, IonIcon, IonItem, useIonRouter } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -19,17 +16,7 @@ import {
   refreshOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import {
-  createElement,
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { DlStatus, ResumeDownloader, type ResumeTask } from '../../core/api/resume_downloader';
@@ -39,10 +26,12 @@ import type { SharedFileEntry } from '../../core/models/project_records';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { usePageShown } from '../../shared/page_shown';
+import { useMounted } from '../../shared/use_mounted';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppDivider } from '../../shared/widgets/app_divider';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { AppLoading } from '../../shared/widgets/app_loading';
+import { SlidingRow } from '../../shared/widgets/sliding_row';
 import { localNameFor, rememberSaved, resolveDownloadDir, taskOfEntry } from './files_download';
 import {
   type Crumb,
@@ -59,10 +48,6 @@ import {
 import { newFolderIcon } from './new_folder_icon';
 import { sharedTargetOf } from './share_link_open';
 import './files_page.css';
-
-defineItemSliding();
-defineItemOptions();
-defineItemOption();
 
 // Its own chunk: the sheet's modal loads when a link is first shared.
 const ShareSheet = lazy(async () => ({ default: (await import('./share_sheet')).ShareSheet }));
@@ -142,7 +127,7 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
   const [sharing, setSharing] = useState<SharedFileEntry | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  const shown = useRef(true);
+  const shown = useMounted();
   const pageRef = useRef<HTMLDivElement>(null);
   usePageShown(pageRef, () => setOpening(search));
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -185,7 +170,6 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
 
   // Start: walk to the share target, or list the root.
   useEffect(() => {
-    shown.current = true;
     const jumpTo = async (t: NonNullable<typeof target>) => {
       const client = AppSession.instance.client;
       if (!client || segmentsOf(t.path).length === 0) {
@@ -217,9 +201,6 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
     };
     if (target) void jumpTo(target);
     else void load('');
-    return () => {
-      shown.current = false;
-    };
   }, [target, load, toast]);
 
   useEffect(() => {
@@ -349,44 +330,48 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
     const t = taskFor(e);
     const color = colorFor(e);
     const highlighted = !e.isDir && highlightPath !== null && norm(e.relPath) === highlightPath;
-    return createElement(
-      'ion-item-sliding',
-      { class: 'files-row-sliding' },
-      <IonItem lines="none" className={highlighted ? 'files-row files-row-highlight' : 'files-row'}>
-        <button type="button" className="files-row-main" onClick={() => open(e)}>
-          <span className="files-kind" style={{ background: `${color}1A`, color }}>
-            <IonIcon icon={iconFor(e)} aria-hidden="true" />
-          </span>
-          <span className="files-row-text">
-            <span className="files-row-name">{e.name}</span>
-            <span className="files-row-sub">{fileSubtitle(e, t)}</span>
-          </span>
-          {e.isDir && <IonIcon className="files-chevron" icon={chevronForward} aria-hidden="true" />}
-        </button>
-        {!e.isDir && (
-          <span className="files-row-actions">
-            <button
-              type="button"
-              className="files-icon-button files-share"
-              aria-label={`分享 ${e.name}`}
-              onClick={() => share(e)}
-            >
-              <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-            </button>
-            {downloadAction(e, t)}
-          </span>
-        )}
-      </IonItem>,
-      createElement(
-        'ion-item-options',
-        { side: 'end' },
-        createElement(
-          'ion-item-option',
-          { class: 'files-swipe-share', onClick: () => share(e) },
-          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />,
-          '分享',
-        ),
-      ),
+    return (
+      <SlidingRow
+        className="files-row-sliding"
+        actions={[
+          {
+            className: 'files-swipe-share',
+            onTap: () => share(e),
+            children: (
+              <>
+                <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+                分享
+              </>
+            ),
+          },
+        ]}
+      >
+        <IonItem lines="none" className={highlighted ? 'files-row files-row-highlight' : 'files-row'}>
+          <button type="button" className="files-row-main" onClick={() => open(e)}>
+            <span className="files-kind" style={{ background: `${color}1A`, color }}>
+              <IonIcon icon={iconFor(e)} aria-hidden="true" />
+            </span>
+            <span className="files-row-text">
+              <span className="files-row-name">{e.name}</span>
+              <span className="files-row-sub">{fileSubtitle(e, t)}</span>
+            </span>
+            {e.isDir && <IonIcon className="files-chevron" icon={chevronForward} aria-hidden="true" />}
+          </button>
+          {!e.isDir && (
+            <span className="files-row-actions">
+              <button
+                type="button"
+                className="files-icon-button files-share"
+                aria-label={`分享 ${e.name}`}
+                onClick={() => share(e)}
+              >
+                <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+              </button>
+              {downloadAction(e, t)}
+            </span>
+          )}
+        </IonItem>
+      </SlidingRow>
     );
   };
 
@@ -515,12 +500,7 @@ export function FilesPage({ backTo }: { readonly backTo: string | null }) {
         )}
         {sharing && (
           <Suspense fallback={null}>
-            <ShareSheet
-              entry={sharing}
-              isShown={() => shown.current}
-              toast={toast}
-              onClosed={() => setSharing(null)}
-            />
+            <ShareSheet entry={sharing} toast={toast} onClosed={() => setSharing(null)} />
           </Suspense>
         )}
       </IonContent>

@@ -39,19 +39,20 @@ async function makeLinks(entry: SharedFileEntry): Promise<Links | null> {
 
 export interface ShareSheetProps {
   readonly entry: SharedFileEntry;
-  readonly isShown: () => boolean;
+  /** Shows a notice while the screen is shown; the same function on every render. */
   readonly toast: (text: string) => void;
   readonly onClosed: () => void;
 }
 
-export function ShareSheet({ entry, isShown, toast, onClosed }: ShareSheetProps) {
+export function ShareSheet({ entry, toast, onClosed }: ShareSheetProps) {
   const [links, setLinks] = useState<Links | null>(null);
   const [open, setOpen] = useState(true);
 
+  // Once per entry: the screen redraws on every poll, and a slow host's answer must still land.
   useEffect(() => {
     let alive = true;
     void makeLinks(entry).then((l) => {
-      if (!alive || !isShown()) return;
+      if (!alive) return;
       if (!l) {
         toast('未连接主机');
         setOpen(false);
@@ -62,7 +63,7 @@ export function ShareSheet({ entry, isShown, toast, onClosed }: ShareSheetProps)
     return () => {
       alive = false;
     };
-  }, [entry, isShown, toast]);
+  }, [entry, toast]);
 
   const copy = async (text: string, done: string) => {
     setOpen(false);

@@ -7,12 +7,13 @@ import {
   peopleOutline,
   personOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { AppSession } from '../../core/api/session';
 import type { MeetingItem } from '../../core/models/meeting_records';
 import type { ScreenProps } from '../../core/router/route_table';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { useMounted } from '../../shared/use_mounted';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppDivider } from '../../shared/widgets/app_divider';
@@ -100,14 +101,8 @@ export function MeetingPage({ backTo }: ScreenProps) {
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   const answerRef = useRef<(a: NewMeetingAnswer | null) => void>(() => {});
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const perms = session.permissions;
   const myName = session.login?.name ?? '';

@@ -30,6 +30,7 @@ import { permissionsOf } from '../../core/platform/permissions';
 import { platform } from '../../core/platform/platform';
 import type { RtcRenderer } from '../../core/platform/rtc';
 import { paramOf, type ScreenProps } from '../../core/router/route_table';
+import { BOTTOM_BAR } from '../../core/ui/app_toast';
 import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { type ChatMsg, MeetingRoom } from './meeting_room';
 import { MeetingSignalClient } from './meeting_signal_client';
@@ -235,7 +236,7 @@ function Cloud({ room }: { room: MeetingRoom }) {
 function ControlBar({ room, inShare, leave }: { room: MeetingRoom; inShare: boolean; leave: () => void }) {
   const hasPicture = room.fullscreenEntry !== null;
   return (
-    <div className="room-control-bar">
+    <div className="room-control-bar" {...BOTTOM_BAR}>
       {room.micOn ? (
         <CircleBtn icon={mic} label="静音" onTap={() => room.toggleMic()} active />
       ) : (
@@ -424,6 +425,7 @@ function Room({ room, leave }: { room: MeetingRoom; leave: () => void }) {
           <div
             className={room.barsVisible ? 'room-bottom-bar' : 'room-bottom-bar hidden'}
             aria-hidden={!room.barsVisible}
+            {...(room.barsVisible ? BOTTOM_BAR : {})}
           >
             {room.micOn ? (
               <BarAction icon={mic} label="静音" color="#4C8DFF" onTap={() => room.toggleMic()} />

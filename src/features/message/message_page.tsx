@@ -1,9 +1,6 @@
 // The message tab: every conversation of the user in one virtualised list, pinned rows first, with search,
 // pinning by a swipe, and the create menu (group chat, scanner). Rows are made from the session on every
 // notification; the screen keeps no table of its own.
-import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
-import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
-import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { IonContent, IonIcon, IonItem, useIonRouter } from '@ionic/react';
 import {
   addCircleOutline,
@@ -15,7 +12,7 @@ import {
   scanOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { createElement, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { AppSession } from '../../core/api/session';
 import { paintedScreenShown, takeOverPaintedScreen, whenPageShown } from '../../core/ui/painted_screen';
@@ -25,6 +22,7 @@ import { AppDivider } from '../../shared/widgets/app_divider';
 import { AppEmpty } from '../../shared/widgets/app_empty';
 import { ClosingSheetView, useClosingSheet } from '../../shared/widgets/closing_sheet';
 import { PressableScale } from '../../shared/widgets/pressable_scale';
+import { SlidingRow } from '../../shared/widgets/sliding_row';
 import { useContentScroll } from '../../shared/widgets/use_content_scroll';
 import { ConversationTile } from './conversation_tile';
 import { CreateGroupSheet } from './create_group_sheet';
@@ -37,12 +35,6 @@ import {
   search,
 } from './message_rules';
 import './message_page.css';
-
-defineItemSliding();
-defineItemOptions();
-defineItemOption();
-
-type SlidingElement = HTMLElement & { close(): Promise<void> };
 
 export function MessagePage(_props: { readonly backTo: string | null }) {
   const s = useSession();
@@ -165,37 +157,33 @@ function ConversationRow({
   session: AppSession;
   onTap: () => void;
 }) {
-  const sliding = useRef<SlidingElement>(null);
-  const togglePin = () => {
-    void sliding.current?.close();
-    void session.togglePinned(item.id);
-  };
-  return createElement(
-    'ion-item-sliding',
-    { ref: sliding, class: 'msg-sliding' },
-    <IonItem lines="none" className={pinned ? 'msg-item msg-item-pinned' : 'msg-item'}>
-      <ConversationTile
-        item={item}
-        pinned={pinned}
-        url={item.isGroup ? null : session.avatarUrlByName(item.title)}
-        onTap={onTap}
-      />
-    </IonItem>,
-    createElement(
-      'ion-item-options',
-      { side: 'end' },
-      createElement(
-        'ion-item-option',
-        // The class stays put: React owns the whole attribute, and the element's own classes (which make
-        // it visible once upgraded) would be lost with a change.
-        { class: 'msg-pin-option', 'data-pinned': pinned ? 'true' : undefined, onClick: togglePin },
-        <span className="msg-pin-option-body">
-          <IonIcon icon={pinned ? pinOutline : pin} aria-hidden="true" />
-          {pinned ? '取消置顶' : '置顶'}
-        </span>,
-      ),
-    ),
-    <AppDivider indent={70} />,
+  return (
+    <SlidingRow
+      className="msg-sliding"
+      actions={[
+        {
+          className: 'msg-pin-option',
+          data: { 'data-pinned': pinned ? 'true' : undefined },
+          onTap: () => void session.togglePinned(item.id),
+          children: (
+            <span className="msg-pin-option-body">
+              <IonIcon icon={pinned ? pinOutline : pin} aria-hidden="true" />
+              {pinned ? '取消置顶' : '置顶'}
+            </span>
+          ),
+        },
+      ]}
+      after={<AppDivider indent={70} />}
+    >
+      <IonItem lines="none" className={pinned ? 'msg-item msg-item-pinned' : 'msg-item'}>
+        <ConversationTile
+          item={item}
+          pinned={pinned}
+          url={item.isGroup ? null : session.avatarUrlByName(item.title)}
+          onTap={onTap}
+        />
+      </IonItem>
+    </SlidingRow>
   );
 }
 

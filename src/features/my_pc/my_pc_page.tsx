@@ -20,6 +20,7 @@ import { AppColors, withAlpha } from '../../core/theme/theme';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { showAlert } from '../../shared/overlays';
+import { useMounted } from '../../shared/use_mounted';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
 import { AppCard } from '../../shared/widgets/app_card';
@@ -86,7 +87,7 @@ interface BindState {
 export function MyPcPage({ backTo }: ScreenProps) {
   const [tab, setTab] = useState(0);
   const [state, setState] = useState<BindState>({ bindings: null, loading: true, fromCache: false });
-  const shown = useRef(true);
+  const shown = useMounted();
 
   const loadBindings = useCallback(async () => {
     const client = AppSession.instance.client;
@@ -108,7 +109,6 @@ export function MyPcPage({ backTo }: ScreenProps) {
   }, []);
 
   useEffect(() => {
-    shown.current = true;
     void (async () => {
       const cached = await loadCache();
       if (!shown.current) return;
@@ -126,9 +126,6 @@ export function MyPcPage({ backTo }: ScreenProps) {
       await saveCache(list);
       if (shown.current) setState({ bindings: list, loading: false, fromCache: false });
     })();
-    return () => {
-      shown.current = false;
-    };
   }, [loadBindings]);
 
   // Back from the scanner (or any page above), the list is fetched again: a PC may have been bound.
@@ -314,13 +311,7 @@ function BindPcCard({
   onReload: () => Promise<void>;
 }) {
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useMounted();
   const color = item.online ? AppColors.success : AppColors.hint;
 
   const confirmShutdown = async () => {

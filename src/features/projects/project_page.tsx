@@ -2,13 +2,14 @@
 // empty project for users who may create them.
 import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
 import { add, calendarOutline, fileTrayOutline, folderOpen, personOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppSession } from '../../core/api/session';
 import type { ProjectItem } from '../../core/models/project_records';
 import type { ScreenProps } from '../../core/router/route_table';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
 import { showAlert } from '../../shared/overlays';
+import { useMounted } from '../../shared/use_mounted';
 import { AppBar } from '../../shared/widgets/app_bar';
 import { AppCard } from '../../shared/widgets/app_card';
 import { AppEmpty } from '../../shared/widgets/app_empty';
@@ -29,13 +30,7 @@ import './projects.css';
 export function ProjectPage({ backTo }: ScreenProps) {
   const session = useSession();
   const [tab, setTab] = useState(0);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useMounted();
   const list = projectsOfTab(session.data?.projects, tab);
 
   return (

@@ -11,10 +11,11 @@ import {
   linkOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppSession } from '../../core/api/session';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
+import { useMounted } from '../../shared/use_mounted';
 import { AppCard } from '../../shared/widgets/app_card';
 import { PressableScale } from '../../shared/widgets/pressable_scale';
 import {
@@ -72,14 +73,10 @@ export function NetworkStatusCard() {
   const wsConnected = useWsConnected(session);
   const [checking, setChecking] = useState(false);
   const [syncing, setSyncing] = useState(false);
-  const shown = useRef(true);
+  const shown = useMounted();
 
   useEffect(() => {
-    shown.current = true;
     void AppSession.instance.probeStatus();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const check = async () => {

@@ -10,6 +10,7 @@
 import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { tieToScreen } from '../screen_overlays';
 import './app_sheet.css';
 
 defineCustomElement();
@@ -32,6 +33,7 @@ type ModalElement = HTMLElement & {
   breakpoints?: number[];
   initialBreakpoint?: number;
   backdropDismiss: boolean;
+  dismiss(): Promise<boolean>;
 };
 
 interface SheetElements {
@@ -85,6 +87,12 @@ export function AppSheet(props: AppSheetProps) {
     modal.backdropDismiss = props.backdropDismiss ?? true;
     modal.isOpen = props.isOpen;
   }, [modal, props.isOpen, props.breakpoints, props.initialBreakpoint, props.backdropDismiss]);
+
+  // Open, the sheet belongs to the screen shown: left for another, it closes.
+  useEffect(() => {
+    if (!props.isOpen) return;
+    return tieToScreen(() => void modal.dismiss().catch(() => false));
+  }, [modal, props.isOpen]);
 
   return (
     <>

@@ -4,6 +4,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from '../../../core/platform/platform';
+import { tieToScreen } from '../../screen_overlays';
 import {
   backdropOpacity,
   EASE_OUT_CUBIC_CSS,
@@ -35,7 +36,11 @@ export const ImageViewer = {
       const root = createRoot(host);
       const bars = platform().systemBars;
       bars?.setIcons('light').catch(() => undefined);
+      let closed = false;
       const done = () => {
+        if (closed) return;
+        closed = true;
+        untie();
         bars?.setIcons('dark').catch(() => undefined);
         // Unmounting from inside the viewer's own event handler is not allowed; wait a turn.
         setTimeout(() => {
@@ -44,6 +49,8 @@ export const ImageViewer = {
           resolve();
         }, 0);
       };
+      // Left for another screen, the viewer goes at once.
+      const untie = tieToScreen(done);
       root.render(
         <ImageViewerPage bytes={bytes} original={options.original} fileName={fileName} onClosed={done} />,
       );
