@@ -1,6 +1,7 @@
 // Share links opened one after another from a chat: Ionic shows the same file-sharing screen for every
 // link, and each link must still open at its own item.
 import type { Locator, Page } from '@playwright/test';
+import type { DevHost } from '../devhost/host';
 import { postChatMessage } from '../devhost/routes_chat';
 import { DEMO_DIRECT } from '../devhost/seed_chat';
 import { activePage, expect, expectScreen, restoreTablesAfterEach, signIn, test } from './fixtures';
@@ -24,11 +25,9 @@ async function back(page: Page): Promise<void> {
   await activePage(page).getByRole('button', { name: '返回', exact: true }).click();
 }
 
-test('each share link opens at its own item, also on the screen shown for an earlier link', async ({
-  page,
-  devhost,
-}) => {
-  for (const [i, s] of [HOLIDAY, SPEC].entries()) {
+/** Known share codes, each sent as a link in the chat, one after another. */
+function postLinks(devhost: DevHost, shares: readonly (typeof HOLIDAY)[]): void {
+  for (const [i, s] of shares.entries()) {
     devhost.state.shareCodes.set(s.code, { path: s.path, name: s.name, isDir: false });
     postChatMessage(devhost.state, {
       Id: `link-${i}`,
@@ -38,6 +37,13 @@ test('each share link opens at its own item, also on the screen shown for an ear
       Time: `2026-12-26 23:59:0${i}`,
     });
   }
+}
+
+test('each share link opens at its own item, also on the screen shown for an earlier link', async ({
+  page,
+  devhost,
+}) => {
+  postLinks(devhost, [HOLIDAY, SPEC]);
   await signIn(page, devhost.url);
   await page.goto(`/chat/${CHAT}`);
 
@@ -61,6 +67,28 @@ test('each share link opens at its own item, also on the screen shown for an ear
   await expect(files.locator('.files-row-highlight')).toContainText(SPEC.name);
 
   // The first link again: a new opening walks to it again.
+  await back(page);
+  files = await tapLink(page, devhost.url, HOLIDAY.code);
+  await expect(crumbs()).toHaveText(/全部文件.*公司共享.*制度$/);
+  await expect(files.locator('.files-row-highlight')).toContainText(HOLIDAY.name);
+});
+
+test('the same share link opened again walks to its item again, wherever the user went', async ({
+  page,
+  devhost,
+}) => {
+  postLinks(devhost, [HOLIDAY]);
+  await signIn(page, devhost.url);
+  await page.goto(`/chat/${CHAT}`);
+
+  let files = await tapLink(page, devhost.url, HOLIDAY.code);
+  const crumbs = () => files.getByRole('navigation', { name: '路径' });
+  await expect(crumbs()).toHaveText(/全部文件.*公司共享.*制度$/);
+  await expect(files.locator('.files-row-highlight')).toContainText(HOLIDAY.name);
+  await files.getByRole('button', { name: '返回根目录' }).click();
+  await expect(crumbs()).toHaveText('全部文件');
+
+  // The same address as before but for its opening's number: the screen Ionic kept must take it as new.
   await back(page);
   files = await tapLink(page, devhost.url, HOLIDAY.code);
   await expect(crumbs()).toHaveText(/全部文件.*公司共享.*制度$/);
