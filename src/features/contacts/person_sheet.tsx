@@ -14,10 +14,10 @@ import type { PersonItem } from '../../core/models/directory_records';
 import { AppColors, withAlpha } from '../../core/theme/theme';
 import { AppToast } from '../../core/ui/app_toast';
 import { useSession } from '../../core/ui/use_session';
-import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppButton, AppButtonType } from '../../shared/widgets/app_button';
 import { AppSheet } from '../../shared/widgets/app_sheet';
 import { ClosingSheetView, useClosingSheet } from '../../shared/widgets/closing_sheet';
+import { PersonAvatar } from '../../shared/widgets/person_avatar';
 import { PressableScale } from '../../shared/widgets/pressable_scale';
 import { StatusTag } from '../../shared/widgets/status_tag';
 import {
@@ -46,13 +46,7 @@ export function PersonSheet({
     <ClosingSheetView sheet={sheet}>
       <div className="ct-sheet">
         <div className="ct-person-head">
-          <AppAvatar
-            name={person.name}
-            url={s.avatarUrlFor(person)}
-            size={58}
-            radius={12}
-            online={s.isOnline(person.account)}
-          />
+          <PersonAvatar person={person} size={58} radius={12} />
           <div className="ct-person-text">
             <div className="ct-person-name">
               <h2>{person.name}</h2>
@@ -179,13 +173,7 @@ export function QuickOpenSheet({
               label={p.name}
               onTap={() => sheet.close(() => onPerson(p))}
             >
-              <AppAvatar
-                name={p.name}
-                url={s.avatarUrlFor(p)}
-                size={42}
-                radius={10}
-                online={s.isOnline(p.account)}
-              />
+              <PersonAvatar person={p} size={42} />
               <span className="ct-strip-name">{p.name}</span>
             </PressableScale>
           ))}

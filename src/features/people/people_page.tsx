@@ -8,8 +8,8 @@ import { Virtuoso } from 'react-virtuoso';
 import type { PersonItem } from '../../core/models/directory_records';
 import { AppColors } from '../../core/theme/theme';
 import { useSession } from '../../core/ui/use_session';
-import { AppAvatar } from '../../shared/widgets/app_avatar';
 import { AppBar } from '../../shared/widgets/app_bar';
+import { PersonAvatar } from '../../shared/widgets/person_avatar';
 import { PullRefresh } from '../../shared/widgets/pull_refresh';
 import { SlidingTabBar } from '../../shared/widgets/sliding_tab_bar';
 import { StatusTag } from '../../shared/widgets/status_tag';
@@ -39,15 +39,7 @@ export function PeoplePage({ backTo }: { readonly backTo: string | null }) {
         itemContent={(_, p) => (
           <div className="pp-item">
             <Tile
-              leading={
-                <AppAvatar
-                  name={p.name}
-                  url={s.avatarUrlFor(p)}
-                  size={42}
-                  radius={10}
-                  online={s.isOnline(p.account)}
-                />
-              }
+              leading={<PersonAvatar person={p} size={42} />}
               title={
                 <>
                   <span className="pp-name">{p.name}</span>

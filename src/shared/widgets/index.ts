@@ -6,6 +6,7 @@ export { AppDivider, type AppDividerProps } from './app_divider';
 export { AppEmpty, type AppEmptyProps } from './app_empty';
 export { AppLoading, type AppLoadingProps } from './app_loading';
 export { InfoRow, type InfoRowProps, InfoRows } from './info_row';
+export { PersonAvatar } from './person_avatar';
 export { PressableScale, type PressableScaleProps } from './pressable_scale';
 export { SlidingTabBar, type SlidingTabBarProps } from './sliding_tab_bar';
 export { StatusTag, type StatusTagProps } from './status_tag';
