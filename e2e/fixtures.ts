@@ -10,6 +10,12 @@ export { expect };
 interface WorkerFixtures {
   /** The host double with its demo data, started on a free loopback port once per worker. */
   devhost: DevHost;
+  /**
+   * A local date and time ("2027-02-28T10:00:00") that the host double takes for now when the worker starts,
+   * its demo data dated from it; each test's browser clock starts at the host's time and both run on from
+   * there. Unset, both keep the real time.
+   */
+  clockStart: string | undefined;
 }
 
 /** An empty page of the app's origin, to read its storage without running the app. */
@@ -19,9 +25,10 @@ export const test = base.extend<object, WorkerFixtures>({
   // Opening a chat marks it read on the host, and the host double is shared by every test of a worker: each
   // test leaves the conversations table as it found it, so no test's badges depend on the one before. The
   // page goes first, so that nothing it sends lands after the table is put back.
-  page: async ({ page, devhost }, use) => {
+  page: async ({ page, devhost, clockStart }, use) => {
     const conversations = devhost.state.table('conversations');
-    screenshotsAtRest(page);
+    atRest(page);
+    if (clockStart !== undefined) await page.clock.install({ time: devhost.now() });
     await use(page);
     await page.close();
     devhost.state.setTable('conversations', conversations);
@@ -52,16 +59,36 @@ export const test = base.extend<object, WorkerFixtures>({
     await page.close();
     expect(found, 'a secret is stored readable').toEqual([]);
   },
+  clockStart: [undefined, { scope: 'worker', option: true }],
   devhost: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const host = await DevHost.start({ port: 0 });
+    async ({ clockStart }, use) => {
+      const now = clockStart === undefined ? undefined : new Date(clockStart).getTime();
+      const host = await DevHost.start({ port: 0, now });
       await use(host);
       await host.stop();
     },
     { scope: 'worker' },
   ],
 });
+
+/** Days on which dates worked out from today go wrong most easily: a 31st, February's last, the year's last. */
+export const AWKWARD_DAYS = ['2027-01-31', '2027-02-28', '2027-12-31'] as const;
+/** Their runs start within working hours, where the attendance rules take their everyday path. */
+const AWKWARD_DAY_TIME = '10:00:00';
+
+/**
+ * A test that works out dates from today: it runs today, and again on each of `AWKWARD_DAYS` with the host
+ * double and the browser agreeing that it is that day (each day in a worker of its own).
+ */
+export function testOnEveryDay(title: string, body: Parameters<typeof test>[2]): void {
+  test(title, body);
+  for (const day of AWKWARD_DAYS) {
+    test.describe(`on ${day}`, () => {
+      test.use({ clockStart: `${day}T${AWKWARD_DAY_TIME}` });
+      test(title, body);
+    });
+  }
+}
 
 /**
  * The Ionic page now shown: Ionic keeps pages it navigated away from in the DOM (hidden), and with tabs
@@ -120,15 +147,19 @@ export async function signIn(
   await expectScreen(page, '消息');
 }
 
-/** Frames in a row without a moving animation: an entrance that starts a frame after its request counts. */
+/** Frames in a row at rest: an entrance that starts a frame after its request counts. */
 const STILL_FRAMES = 2;
 const ANIMATIONS_LIMIT_MS = 10_000;
 const IONIC_OVERLAYS = 'ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading, ion-toast';
+/** What the user sees as a sheet, dialog or picker: Ionic's overlays, and anything drawn as a dialog. */
+const OVERLAYS = `${IONIC_OVERLAYS}, [role="dialog"], [role="alertdialog"]`;
 
 /**
- * Waits until no animation that comes to an end is running, in the page or inside any shadow root (where
- * Ionic animates its sheets and dialogs). A spinner that turns for ever does not count, and neither does
- * the paused animation that a sheet's drag gesture holds while the sheet rests.
+ * Waits until the page is at rest: no animation that comes to an end is running, in the page or inside any
+ * shadow root (where Ionic animates its sheets and dialogs), no sheet is about to enter, every date picker
+ * shown has drawn its calendar, and nothing scrolls inside a sheet or dialog (a picker's wheel or month
+ * settling). A spinner that turns for ever does not count, and neither does the paused animation that a
+ * sheet's drag gesture holds while the sheet rests.
  */
 export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(
@@ -153,10 +184,38 @@ export async function animationsDone(page: Page): Promise<void> {
             const el = o as Element & { isOpen?: boolean; presented?: boolean };
             return el.isOpen === true && el.presented === false;
           });
+        // A date picker on screen shows its months (and stops moving them) once Ionic marks it ready.
+        const pickerUnready = () =>
+          [...document.querySelectorAll('ion-datetime')].some((d) => {
+            const box = d.getBoundingClientRect();
+            return box.width > 0 && box.height > 0 && !d.classList.contains('datetime-ready');
+          });
+        // The scroll offsets of every scroller inside the overlays, shadow roots included.
+        const scrolls = (): string => {
+          const offsets: number[] = [];
+          const visit = (root: Element | ShadowRoot) => {
+            const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
+            for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+              const el = n as Element;
+              if (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+                offsets.push(el.scrollTop, el.scrollLeft);
+              if (el.shadowRoot) visit(el.shadowRoot);
+            }
+          };
+          for (const o of document.querySelectorAll(overlays)) {
+            if (o.shadowRoot) visit(o.shadowRoot);
+            visit(o);
+          }
+          return offsets.join(',');
+        };
         const since = performance.now();
         let still = 0;
+        let lastScrolls = scrolls();
         const check = () => {
-          still = aboutToEnter() || moving(document) ? 0 : still + 1;
+          const nowScrolls = scrolls();
+          const settled = nowScrolls === lastScrolls && !aboutToEnter() && !pickerUnready();
+          lastScrolls = nowScrolls;
+          still = settled && !moving(document) ? still + 1 : 0;
           if (still >= stillFrames) resolve();
           else if (performance.now() - since > limitMs)
             reject(new Error(`animations still running after ${limitMs} ms`));
@@ -168,15 +227,36 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
-const AT_REST = Symbol('screenshots are taken at rest');
+/**
+ * Before a tap on `target`: once it is shown, and when it sits in a sheet, dialog or picker, waits for the
+ * page to be at rest (`animationsDone`). A tap measures where its target is and lands there a moment later:
+ * while a sheet still slides in, that is on whatever has moved under the point (the same day of the next
+ * month, in a picker's calendar).
+ */
+async function restBeforeTap(target: Locator, timeout: number | undefined): Promise<void> {
+  await target.waitFor({ state: 'visible', timeout });
+  const inOverlay = await target.evaluate((el, overlays) => {
+    for (let n: Node | null = el; n; n = n instanceof ShadowRoot ? n.host : n.parentNode) {
+      if (n instanceof Element && n.matches(overlays)) return true;
+    }
+    return false;
+  }, OVERLAYS);
+  if (inOverlay) await animationsDone(target.page());
+}
+
+/** The locator actions that tap their target. */
+const TAPS = ['click', 'dblclick', 'tap', 'check', 'uncheck', 'setChecked'] as const;
+
+const AT_REST = Symbol('screenshots and taps in overlays wait for rest');
 
 /**
- * Every screenshot (of every page, a second phone's too, and of a part of a page) waits for
- * `animationsDone` and is then taken with the animations left alone, whatever the call asked for:
- * `animations: 'disabled'` finishes every animation that has an end, also the paused one that holds an
- * Ionic sheet at its height, which jumps the sheet below the screen where no tap reaches it.
+ * Every page (a second phone's too) waits for rest before each screenshot and before each tap inside a
+ * sheet, dialog or picker, so that no test has to remember to. A screenshot waits for `animationsDone`
+ * and is then taken with the animations left alone, whatever the call asked for: `animations: 'disabled'`
+ * finishes every animation that has an end, also the paused one that holds an Ionic sheet at its height,
+ * which jumps the sheet below the screen where no tap reaches it.
  */
-function screenshotsAtRest(page: Page): void {
+function atRest(page: Page): void {
   const pages = Object.getPrototypeOf(page) as Page & { [AT_REST]?: true };
   if (pages[AT_REST]) return;
   pages[AT_REST] = true;
@@ -191,6 +271,15 @@ function screenshotsAtRest(page: Page): void {
     await animationsDone(this.page());
     return locatorShot.call(this, { ...options, animations: 'allow' });
   };
+  const actions = locators as unknown as Record<(typeof TAPS)[number], (...args: unknown[]) => Promise<void>>;
+  for (const name of TAPS) {
+    const tap = actions[name];
+    actions[name] = async function (this: Locator, ...args: unknown[]) {
+      const options = args.at(-1) as { timeout?: number } | undefined;
+      await restBeforeTap(this, typeof options === 'object' ? options?.timeout : undefined);
+      return tap.apply(this, args);
+    };
+  }
 }
 
 /**
