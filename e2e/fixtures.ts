@@ -3,19 +3,15 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { DevHost } from '../devhost/host';
 import { ADMIN_ACCOUNT, DEMO_ACCOUNT } from '../devhost/seed';
 import { RELEASE_SERVER_URL } from '../src/core/config';
+import type { ClockOption } from './awkward_days';
 import { readableSecrets, storedTexts } from './storage_audit';
 
+export { DATES_FROM_TODAY } from './awkward_days';
 export { expect };
 
-interface WorkerFixtures {
+interface WorkerFixtures extends ClockOption {
   /** The host double with its demo data, started on a free loopback port once per worker. */
   devhost: DevHost;
-  /**
-   * A local date and time ("2027-02-28T10:00:00") that the host double takes for now when the worker starts,
-   * its demo data dated from it; each test's browser clock starts at the host's time and both run on from
-   * there. Unset, both keep the real time.
-   */
-  clockStart: string | undefined;
 }
 
 /** An empty page of the app's origin, to read its storage without running the app. */
@@ -59,6 +55,9 @@ export const test = base.extend<object, WorkerFixtures>({
     await page.close();
     expect(found, 'a secret is stored readable').toEqual([]);
   },
+  // A local date and time ("2027-02-28T10:00:00") that the host double takes for now when the worker
+  // starts, its demo data dated from it; each test's browser clock starts at the host's time and both run
+  // on from there. Unset, both keep the real time.
   clockStart: [undefined, { scope: 'worker', option: true }],
   devhost: [
     async ({ clockStart }, use) => {
@@ -70,25 +69,6 @@ export const test = base.extend<object, WorkerFixtures>({
     { scope: 'worker' },
   ],
 });
-
-/** Days on which dates worked out from today go wrong most easily: a 31st, February's last, the year's last. */
-export const AWKWARD_DAYS = ['2027-01-31', '2027-02-28', '2027-12-31'] as const;
-/** Their runs start within working hours, where the attendance rules take their everyday path. */
-const AWKWARD_DAY_TIME = '10:00:00';
-
-/**
- * A test that works out dates from today: it runs today, and again on each of `AWKWARD_DAYS` with the host
- * double and the browser agreeing that it is that day (each day in a worker of its own).
- */
-export function testOnEveryDay(title: string, body: Parameters<typeof test>[2]): void {
-  test(title, body);
-  for (const day of AWKWARD_DAYS) {
-    test.describe(`on ${day}`, () => {
-      test.use({ clockStart: `${day}T${AWKWARD_DAY_TIME}` });
-      test(title, body);
-    });
-  }
-}
 
 /**
  * The Ionic page now shown: Ionic keeps pages it navigated away from in the DOM (hidden), and with tabs

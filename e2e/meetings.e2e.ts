@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test';
 import { hostDate, hostTime } from '../devhost/clock';
 import { ADMIN_ACCOUNT } from '../devhost/seed';
-import { activePage, expect, expectScreen, openSignIn, signIn, submit, tab, test } from './fixtures';
+import {
+  activePage,
+  DATES_FROM_TODAY,
+  expect,
+  expectScreen,
+  openSignIn,
+  signIn,
+  submit,
+  tab,
+  test,
+} from './fixtures';
 
 // The meeting list as its users see it: the demo user may join, the administrator may also create.
 
@@ -45,10 +55,9 @@ test('the list shows the meetings latest first, with details and the buttons a s
   await expect(cards.first()).toContainText('技术部周会');
 });
 
-test('the administrator creates a meeting; the host table keeps every other meeting', async ({
-  page,
-  devhost,
-}) => {
+test('the administrator creates a meeting; the host table keeps every other meeting', {
+  tag: DATES_FROM_TODAY,
+}, async ({ page, devhost }) => {
   const before = devhost.state.table('meetings');
   const screenIn = await openSignIn(page);
   await submit(screenIn, devhost.url, ADMIN_ACCOUNT.account, ADMIN_ACCOUNT.password);
@@ -77,7 +86,7 @@ test('the administrator creates a meeting; the host table keeps every other meet
     /\d{4}-\d\d-\d\d \d\d:[0-5]\d/,
   );
   // A start picked an hour ago: the meeting is already running.
-  const past = new Date(Date.now() - 3600_000);
+  const past = new Date(devhost.now() - 3600_000);
   const picked = hostTime(past.getTime()).slice(0, 16).replace(' ', 'T');
   await dialog.getByLabel('选择开始时间').fill(picked);
   await expect(dialog.getByRole('button', { name: '开始时间' })).toContainText(picked.replace('T', ' '));
@@ -96,10 +105,9 @@ test('the administrator creates a meeting; the host table keeps every other meet
   expect(rows.at(-1)).toMatchObject({ Title: '客户演示', State: '进行中', Time: picked.replace('T', ' ') });
 });
 
-test('creating a meeting without a title keeps the dialog and what was typed, and asks for the title', async ({
-  page,
-  devhost,
-}) => {
+test('creating a meeting without a title keeps the dialog and what was typed, and asks for the title', {
+  tag: DATES_FROM_TODAY,
+}, async ({ page, devhost }) => {
   const screenIn = await openSignIn(page);
   await submit(screenIn, devhost.url, ADMIN_ACCOUNT.account, ADMIN_ACCOUNT.password);
   await expect(page).toHaveURL(/\/message$/);
@@ -112,7 +120,7 @@ test('creating a meeting without a title keeps the dialog and what was typed, an
   const title = dialog.getByRole('textbox', { name: '会议标题' });
   await title.fill('   ');
   await dialog.getByRole('textbox', { name: '议程（选填）' }).fill('先看演示，再讨论排期');
-  const tomorrow = new Date(Date.now() + 24 * 3600_000);
+  const tomorrow = new Date(devhost.now() + 24 * 3600_000);
   const day = hostDate(tomorrow.getTime());
   await dialog.getByLabel('选择开始时间').fill(`${day}T14:30`);
   await dialog.getByRole('button', { name: '创建' }).click();
