@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { AWKWARD_DAY_TIME, AWKWARD_DAYS, type ClockOption, DATES_FROM_TODAY } from './e2e/awkward_days';
 
 // `npm run test:e2e` (scripts/e2e.mjs) serves the built app and finds Chromium, then passes both here.
 const baseURL = process.env.E2E_BASE_URL;
@@ -11,7 +12,7 @@ if (!baseURL || !executablePath) {
 
 const isRoot = process.getuid?.() === 0;
 
-export default defineConfig({
+export default defineConfig<object, ClockOption>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
@@ -23,6 +24,15 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],
+  // Every test on the real day; those that work out dates from today also on each awkward day.
+  projects: [
+    {},
+    ...AWKWARD_DAYS.map((day) => ({
+      name: day,
+      grep: new RegExp(DATES_FROM_TODAY),
+      use: { clockStart: `${day}T${AWKWARD_DAY_TIME}` },
+    })),
+  ],
   use: {
     baseURL,
     browserName: 'chromium',

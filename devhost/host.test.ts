@@ -102,6 +102,28 @@ describe('DevHost', () => {
     ]);
   });
 
+  it('started at a given time, dates its demo data from that day and stamps new rows on its own clock', async () => {
+    const start = new Date('2027-12-31T10:00:00').getTime();
+    const dated = await DevHost.start({ now: start });
+    try {
+      expect(dated.now() - start).toBeGreaterThanOrEqual(0);
+      expect(dated.now() - start).toBeLessThan(5_000);
+      const days = dated.state.attendance.map((p) => String(p.Time).slice(0, 10));
+      expect(days.every((d) => d < '2027-12-31')).toBe(true);
+      expect(days).toContain('2027-12-30');
+      const token = dated.issueToken(DEMO_ACCOUNT.account);
+      const punch = await fetch(`${dated.url}/api/attendance/checkin`, {
+        method: 'POST',
+        headers: { 'X-Auth-Token': token, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ Account: DEMO_ACCOUNT.account, Type: '上班' }),
+      });
+      expect(await punch.json()).toMatchObject({ Ok: true });
+      expect(String(dated.state.attendance.at(-1)?.Time)).toMatch(/^2027-12-31 10:00:0\d$/);
+    } finally {
+      await dated.stop();
+    }
+  });
+
   it('tears down stalled requests when it stops', async () => {
     host.faults.stall();
     const pending = call('/api/health');

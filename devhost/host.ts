@@ -38,6 +38,11 @@ export interface DevHostOptions {
    * sign-in tokens as they were. No seeding then.
    */
   state?: HostState;
+  /**
+   * The time (epoch ms) the host's clock is set to at start; it runs on from there, and the demo data is
+   * dated from it. By default the real time. A host started with `state` keeps that state's clock.
+   */
+  now?: number;
 }
 
 function recordRequest(req: IncomingMessage, bodyBytes: Uint8Array): RecordedRequest {
@@ -95,7 +100,7 @@ export class DevHost {
   static async start(opts: DevHostOptions = {}): Promise<DevHost> {
     let state = opts.state;
     if (!state) {
-      state = new HostState(opts.name ?? 'devhost');
+      state = new HostState(opts.name ?? 'devhost', opts.now);
       if (opts.seed ?? true) seedHost(state);
     }
     const server = createServer();
@@ -111,6 +116,11 @@ export class DevHost {
 
   onTableChanged(listener: TableListener): () => void {
     return this.state.onTableChanged(listener);
+  }
+
+  /** The host's time now (epoch ms); see `DevHostOptions.now`. */
+  now(): number {
+    return this.state.now();
   }
 
   accountForToken(token: string): string | null {

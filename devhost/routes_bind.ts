@@ -62,7 +62,7 @@ export function registerBindRoutes(r: Router): void {
       PhoneAccount: account,
       PhoneDevice: textOf(body.PhoneDevice),
       Status: BOUND,
-      BoundAt: hostTime(),
+      BoundAt: hostTime(ctx.host.now()),
     } satisfies Row);
     return okReply();
   });

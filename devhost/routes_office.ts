@@ -47,15 +47,17 @@ function saveRow(table: string, required: string, prefix: string): Handler {
   };
 }
 
-/** The approval chain's step after `state` by `auditor`; null for a state the phone cannot set. */
-function approved(voucher: Row, state: string, auditor: string): Row | null {
+/** The approval chain's step after `state` by `auditor` at `atMs`; null for a state the phone cannot set. */
+function approved(voucher: Row, state: string, auditor: string, atMs: number): Row | null {
   if (state !== APPROVED && state !== REJECTED) return null;
   const chain = textOf(voucher.Auditors)
     .split(';')
     .map((s) => s.trim())
     .filter((s) => s !== '');
   const level = Number(voucher.AuditLevel) || 1;
-  const history = [textOf(voucher.History), `${hostTime()} ${auditor} ${state}`].filter((s) => s).join('\n');
+  const history = [textOf(voucher.History), `${hostTime(atMs)} ${auditor} ${state}`]
+    .filter((s) => s)
+    .join('\n');
   const next: Row = { ...voucher, ActualAuditor: auditor, History: history };
   if (state === APPROVED && level < chain.length) return { ...next, AuditLevel: level + 1, State: PENDING };
   return { ...next, State: state };
@@ -72,7 +74,7 @@ export function registerOfficeRoutes(r: Router): void {
     const voucher = ctx.host.table('vouchers').find((v) => textOf((v as Row).Id) === id) as Row | undefined;
     if (!body || !id) return failReply(400, BAD_REQUEST);
     if (!voucher) return jsonReply({ Ok: false, Error: '单据不存在' });
-    const next = approved(voucher, textOf(body.State), textOf(body.Auditor));
+    const next = approved(voucher, textOf(body.State), textOf(body.Auditor), ctx.host.now());
     if (!next) return failReply(400, '审批状态无效');
     upsert(ctx.host, 'vouchers', next, 'v');
     return okReply();
@@ -90,7 +92,11 @@ export function registerOfficeRoutes(r: Router): void {
     const account = textOf(body?.Account);
     if (!body || !account || !PUNCH_TYPES.includes(textOf(body.Type))) return failReply(400, BAD_REQUEST);
     if (ctx.account && ctx.account !== account) return failReply(403, '只能为自己打卡');
-    ctx.host.attendance.push({ Id: newRowId('a'), ...body, Time: textOf(body.Time) || hostTime() });
+    ctx.host.attendance.push({
+      Id: newRowId('a'),
+      ...body,
+      Time: textOf(body.Time) || hostTime(ctx.host.now()),
+    });
     return okReply();
   });
 

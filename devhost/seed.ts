@@ -119,8 +119,8 @@ export function seedHost(state: HostState): void {
     const password = p.account === ADMIN_ACCOUNT.account ? ADMIN_ACCOUNT.password : DEMO_ACCOUNT.password;
     state.addAccount({ account: p.account, password, sharedDisks: SHARED_DISKS });
   }
-  seedChat(state);
-  seedOffice(state, SHARED_DISKS[0].slice(SHARED_DISKS[0].lastIndexOf('/') + 1));
+  seedChat(state, state.now());
+  seedOffice(state, SHARED_DISKS[0].slice(SHARED_DISKS[0].lastIndexOf('/') + 1), state.now());
   // A colleague's desktop client, so that someone shows as online.
   state.presence.set('PC-liuyang', { user: 'liuyang', atMs: ALWAYS_PRESENT });
 }

@@ -134,7 +134,7 @@ function conversationRow(
   };
 }
 
-export function seedChat(state: HostState, now = Date.now()): void {
+export function seedChat(state: HostState, now: number): void {
   const rows: Row[] = [];
   MESSAGES.forEach((m, i) => {
     const { row, picture } = messageRow(m, i, now);

@@ -272,7 +272,7 @@ const DISK_FILES: Readonly<Record<string, string>> = {
   [`${DEFAULT_UPLOAD_FOLDER}/接口说明.docx`]: '接口说明（演示文件）',
 };
 
-export function seedOffice(state: HostState, diskLabel: string, now = Date.now()): void {
+export function seedOffice(state: HostState, diskLabel: string, now: number): void {
   state.templates.push(...TEMPLATES);
   state.setTable('vouchers', vouchers(now));
   state.setTable('projects', projects(now));
@@ -280,7 +280,7 @@ export function seedOffice(state: HostState, diskLabel: string, now = Date.now()
   state.attendance.push(...punches(now));
   state.bindings.push(...bindings(now));
   state.disk.addDisk(0, diskLabel);
-  state.disk.mkdirs('0/财务');
+  state.disk.mkdirs('0/财务', now);
   for (const [path, text] of Object.entries(DISK_FILES))
     state.disk.write(path, encoder.encode(text), now - DAY_MS);
 }

@@ -36,6 +36,9 @@ function baseName(path: string): string {
 }
 
 export class SharedDisk {
+  /** `now` is the host's clock: what a new folder or file is stamped with. */
+  constructor(private readonly now: () => number = Date.now) {}
+
   private readonly dirs = new Map<string, number>([['', 0]]);
   private readonly files = new Map<string, StoredFile>();
   /** Shown names of folders whose path segment is not their name (the disks). */
@@ -56,7 +59,7 @@ export class SharedDisk {
   }
 
   /** Creates the folder and its parents; false when a file stands in the way. */
-  mkdirs(path: string, atMs = Date.now()): boolean {
+  mkdirs(path: string, atMs = this.now()): boolean {
     if (this.files.has(path)) return false;
     if (path === '' || this.dirs.has(path)) return true;
     if (!this.mkdirs(parentOf(path), atMs)) return false;
@@ -65,7 +68,7 @@ export class SharedDisk {
   }
 
   /** Writes a file, creating its folders; false when a folder has that path. */
-  write(path: string, bytes: Uint8Array, atMs = Date.now()): boolean {
+  write(path: string, bytes: Uint8Array, atMs = this.now()): boolean {
     if (path === '' || this.dirs.has(path) || !this.mkdirs(parentOf(path), atMs)) return false;
     this.files.set(path, { bytes: bytes.slice(), mtimeMs: atMs });
     return true;

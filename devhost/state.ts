@@ -50,7 +50,7 @@ export class HostState {
   readonly bindings: Row[] = [];
   /** PC ids that were told to power off, in order. */
   readonly powerOffs: string[] = [];
-  readonly disk = new SharedDisk();
+  readonly disk = new SharedDisk(() => this.now());
   /** Log files the phones uploaded. */
   readonly logs = new HostLogs();
   /** The publisher's release server, played by the double. */
@@ -64,8 +64,21 @@ export class HostState {
   private readonly tokens = new Map<string, string>();
   private readonly listeners = new Set<TableListener>();
 
-  constructor(readonly name: string) {
+  /** How far the host's clock runs ahead of the real one (behind when negative). */
+  private readonly clockOffsetMs: number;
+
+  /** `startMs` sets the host's clock to that time; it runs on from there. Without it the clock is the real one. */
+  constructor(
+    readonly name: string,
+    startMs?: number,
+  ) {
     for (const t of TABLE_NAMES) this.tables.set(t, []);
+    this.clockOffsetMs = startMs === undefined ? 0 : startMs - Date.now();
+  }
+
+  /** The host's time now (epoch ms): what it stamps new rows with, and what today is for it. */
+  now(): number {
+    return Date.now() + this.clockOffsetMs;
   }
 
   hasTable(name: string): boolean {

@@ -3,10 +3,20 @@
 // rejects another, and a failed page upload is reported.
 import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { hostDate } from '../devhost/clock';
 import type { DevHost } from '../devhost/host';
 import { ADMIN_ACCOUNT, DEMO_ACCOUNT } from '../devhost/seed';
 import type { Row } from '../devhost/state';
-import { activePage, expect, expectScreen, openSignIn, submit, tab, test } from './fixtures';
+import {
+  activePage,
+  DATES_FROM_TODAY,
+  expect,
+  expectScreen,
+  openSignIn,
+  submit,
+  tab,
+  test,
+} from './fixtures';
 
 const COLLEAGUE = { account: 'liuyang', password: DEMO_ACCOUNT.password };
 const APPROVER_PERMISSIONS = JSON.stringify({ CanApproveVouchers: true, CanApplyVouchers: true });
@@ -287,10 +297,9 @@ test.describe
     });
   });
 
-test('a leave request: templates switch clean, the end date follows the start and the duration shows', async ({
-  page,
-  devhost,
-}) => {
+test('a leave request: templates switch clean, the end date follows the start and the duration shows', {
+  tag: DATES_FROM_TODAY,
+}, async ({ page, devhost }) => {
   devhost.faults.status('/api/templates', 500, { Ok: false, Error: '模板服务不可用' }, { times: 1 });
   await signInAs(page, devhost, DEMO_ACCOUNT);
   await activePage(page).getByRole('button', { name: '新建申请' }).click();
@@ -320,6 +329,9 @@ test('a leave request: templates switch clean, the end date follows the start an
   await expect(dates.locator('ion-datetime')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/approval_date_sheet.png', animations: 'disabled' });
   await dates.getByRole('button', { name: '确定' }).click();
+  const today = hostDate(devhost.now());
+  await expect(form.getByRole('button', { name: `开始日期 ${today}` })).toBeVisible();
+  await expect(form.getByRole('button', { name: `结束日期 ${today}` })).toBeVisible();
   await expect(form.getByText('1 天')).toBeVisible();
   await expect(form.getByText('张伟 → 管理员')).toBeVisible();
 
@@ -333,6 +345,8 @@ test('a leave request: templates switch clean, the end date follows the start an
     Category: 'Leave',
     LeaveType: '年假',
     DurationText: '1 天',
+    StartDate: today,
+    EndDate: today,
     Summary: '回老家',
   });
   devhost.reset();

@@ -1,7 +1,16 @@
 // Attendance as the user sees it: the position line, one punch for a double tap, and a make-up request
 // that reaches the host as a voucher.
 import { hostDate } from '../devhost/clock';
-import { activePage, expect, expectScreen, restoreTablesAfterEach, signIn, tab, test } from './fixtures';
+import {
+  activePage,
+  DATES_FROM_TODAY,
+  expect,
+  expectScreen,
+  restoreTablesAfterEach,
+  signIn,
+  tab,
+  test,
+} from './fixtures';
 
 // The host double is shared by the whole run: the punches and the filed voucher go again after the test.
 restoreTablesAfterEach('vouchers');
@@ -17,11 +26,9 @@ test.afterEach(({ devhost }) => {
   );
 });
 
-test('a punch with the phone position is sent once, and a make-up request is filed', async ({
-  page,
-  devhost,
-  context,
-}) => {
+test('a punch with the phone position is sent once, and a make-up request is filed', {
+  tag: DATES_FROM_TODAY,
+}, async ({ page, devhost, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 22.5, longitude: 113.9 });
   await signIn(page, devhost.url);
@@ -54,7 +61,7 @@ test('a punch with the phone position is sent once, and a make-up request is fil
     await button.click();
     await expect(page.getByText(/下班打卡成功（\d\d:\d\d）/)).toBeVisible();
   }
-  const key = hostDate();
+  const key = hostDate(devhost.now());
   const row = screen.locator('.att-day').filter({ hasText: key });
   await expect(row).toContainText(/\d\d:\d\d - \d\d:\d\d/);
   await expect(row).toContainText(/正常|迟到/);

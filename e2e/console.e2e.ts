@@ -3,7 +3,7 @@
 import { hostDate } from '../devhost/clock';
 import { DevHost } from '../devhost/host';
 import { ADMIN_ACCOUNT } from '../devhost/seed';
-import { type activePage, expect, openConsole, signIn, test } from './fixtures';
+import { type activePage, DATES_FROM_TODAY, expect, openConsole, signIn, test } from './fixtures';
 
 const ALL_TILES = ['考勤打卡', '审批', '会议', '项目', '我的电脑', '人员管理'];
 
@@ -13,7 +13,7 @@ function tiles(screen: ReturnType<typeof activePage>) {
 
 /** The distinct days of this month on which the host holds a punch of the account. */
 function daysThisMonth(host: DevHost, account: string): number {
-  const prefix = hostDate().slice(0, 7);
+  const prefix = hostDate(host.now()).slice(0, 7);
   const days = host.state.attendance
     .filter((r) => r.Account === account)
     .map((r) => String(r.Time).split(' ')[0])
@@ -23,10 +23,9 @@ function daysThisMonth(host: DevHost, account: string): number {
 
 test.beforeEach(({ devhost }) => devhost.reset());
 
-test('the console greets the user, shows the month and only the tiles the account may open', async ({
-  page,
-  devhost,
-}) => {
+test('the console greets the user, shows the month and only the tiles the account may open', {
+  tag: DATES_FROM_TODAY,
+}, async ({ page, devhost }) => {
   await signIn(page, devhost.url);
   const screen = await openConsole(page);
   await expect(screen.getByText(/^(夜深了|早上好|中午好|下午好|晚上好)，张伟$/)).toBeVisible();

@@ -2,7 +2,7 @@
 // external contacts added online and offline.
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_DIRECT } from '../devhost/seed_chat';
-import { activePage, animationsDone, expect, restoreTablesAfterEach, signIn, tab, test } from './fixtures';
+import { activePage, expect, restoreTablesAfterEach, signIn, tab, test } from './fixtures';
 
 // Opening a chat marks it read on the host: the conversations go back too.
 restoreTablesAfterEach('contacts');
@@ -76,7 +76,6 @@ test('the directory by department: open groups, search, a person’s sheet, call
   const sheet = page.locator('ion-modal.app-sheet-auto');
   await expect(sheet.getByText('内部人员 · 系统账号由管理员授权开通')).toBeVisible();
   await expect(sheet.getByText('技术部 · 工程师')).toBeVisible();
-  await animationsDone(page);
   await page.screenshot({ path: 'e2e/screenshots/contacts_person.png' });
   await sheet.getByRole('button', { name: '查看资料' }).click();
   const dialog = page.locator('ion-modal.app-dialog');
@@ -85,7 +84,6 @@ test('the directory by department: open groups, search, a person’s sheet, call
   await expect(dialog.getByText('13800000003')).toBeVisible();
   // 刘洋's desktop client is online: the details say so once the poll has brought the online accounts.
   await expect(dialog.getByText('在线', { exact: true })).toBeVisible({ timeout: 15_000 });
-  await animationsDone(page);
   await page.screenshot({ path: 'e2e/screenshots/contacts_detail.png' });
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(dialog).toHaveCount(0);
@@ -131,7 +129,6 @@ test('external contacts: one contact per save, kept offline across a restart, se
   await form.getByRole('textbox', { name: '单位' }).fill('星河贸易');
   await form.getByRole('radio', { name: '供应商' }).click();
   await expect(form.getByRole('radio', { name: '供应商' })).toHaveAttribute('aria-checked', 'true');
-  await animationsDone(page);
   await page.screenshot({ path: 'e2e/screenshots/contacts_external_form.png' });
 
   // The host answers slowly: the button stays busy and a second tap adds nothing.

@@ -3,12 +3,14 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { DevHost } from '../devhost/host';
 import { ADMIN_ACCOUNT, DEMO_ACCOUNT } from '../devhost/seed';
 import { RELEASE_SERVER_URL } from '../src/core/config';
+import type { ClockOption } from './awkward_days';
 import { type Build, openApp } from './harness/dev_app';
 import { readableSecrets, storedTexts } from './storage_audit';
 
+export { DATES_FROM_TODAY } from './awkward_days';
 export { expect };
 
-interface WorkerFixtures {
+interface WorkerFixtures extends ClockOption {
   /** The host double with its demo data, started on a free loopback port once per worker. */
   devhost: DevHost;
 }
@@ -20,9 +22,10 @@ export const test = base.extend<object, WorkerFixtures>({
   // Opening a chat marks it read on the host, and the host double is shared by every test of a worker: each
   // test leaves the conversations table as it found it, so no test's badges depend on the one before. The
   // page goes first, so that nothing it sends lands after the table is put back.
-  page: async ({ page, devhost }, use) => {
+  page: async ({ page, devhost, clockStart }, use) => {
     const conversations = devhost.state.table('conversations');
-    screenshotsAtRest(page);
+    atRest(page);
+    if (clockStart !== undefined) await page.clock.install({ time: devhost.now() });
     await use(page);
     await page.close();
     devhost.state.setTable('conversations', conversations);
@@ -53,10 +56,14 @@ export const test = base.extend<object, WorkerFixtures>({
     await page.close();
     expect(found, 'a secret is stored readable').toEqual([]);
   },
+  // A local date and time ("2027-02-28T10:00:00") that the host double takes for now when the worker
+  // starts, its demo data dated from it; each test's browser clock starts at the host's time and both run
+  // on from there. Unset, both keep the real time.
+  clockStart: [undefined, { scope: 'worker', option: true }],
   devhost: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const host = await DevHost.start({ port: 0 });
+    async ({ clockStart }, use) => {
+      const now = clockStart === undefined ? undefined : new Date(clockStart).getTime();
+      const host = await DevHost.start({ port: 0, now });
       await use(host);
       await host.stop();
     },
@@ -123,15 +130,19 @@ export async function signIn(
   await expectScreen(page, '消息');
 }
 
-/** Frames in a row without a moving animation: an entrance that starts a frame after its request counts. */
+/** Frames in a row at rest: an entrance that starts a frame after its request counts. */
 const STILL_FRAMES = 2;
 const ANIMATIONS_LIMIT_MS = 10_000;
 const IONIC_OVERLAYS = 'ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading, ion-toast';
+/** What the user sees as a sheet, dialog or picker: Ionic's overlays, and anything drawn as a dialog. */
+const OVERLAYS = `${IONIC_OVERLAYS}, [role="dialog"], [role="alertdialog"]`;
 
 /**
- * Waits until no animation that comes to an end is running, in the page or inside any shadow root (where
- * Ionic animates its sheets and dialogs). A spinner that turns for ever does not count, and neither does
- * the paused animation that a sheet's drag gesture holds while the sheet rests.
+ * Waits until the page is at rest: no animation that comes to an end is running, in the page or inside any
+ * shadow root (where Ionic animates its sheets and dialogs), no sheet is about to enter, every date picker
+ * shown has drawn its calendar, and nothing scrolls inside a sheet or dialog (a picker's wheel or month
+ * settling). A spinner that turns for ever does not count, and neither does the paused animation that a
+ * sheet's drag gesture holds while the sheet rests.
  */
 export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(
@@ -156,10 +167,38 @@ export async function animationsDone(page: Page): Promise<void> {
             const el = o as Element & { isOpen?: boolean; presented?: boolean };
             return el.isOpen === true && el.presented === false;
           });
+        // A date picker on screen shows its months (and stops moving them) once Ionic marks it ready.
+        const pickerUnready = () =>
+          [...document.querySelectorAll('ion-datetime')].some((d) => {
+            const box = d.getBoundingClientRect();
+            return box.width > 0 && box.height > 0 && !d.classList.contains('datetime-ready');
+          });
+        // The scroll offsets of every scroller inside the overlays, shadow roots included.
+        const scrolls = (): string => {
+          const offsets: number[] = [];
+          const visit = (root: Element | ShadowRoot) => {
+            const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
+            for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+              const el = n as Element;
+              if (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+                offsets.push(el.scrollTop, el.scrollLeft);
+              if (el.shadowRoot) visit(el.shadowRoot);
+            }
+          };
+          for (const o of document.querySelectorAll(overlays)) {
+            if (o.shadowRoot) visit(o.shadowRoot);
+            visit(o);
+          }
+          return offsets.join(',');
+        };
         const since = performance.now();
         let still = 0;
+        let lastScrolls = scrolls();
         const check = () => {
-          still = aboutToEnter() || moving(document) ? 0 : still + 1;
+          const nowScrolls = scrolls();
+          const settled = nowScrolls === lastScrolls && !aboutToEnter() && !pickerUnready();
+          lastScrolls = nowScrolls;
+          still = settled && !moving(document) ? still + 1 : 0;
           if (still >= stillFrames) resolve();
           else if (performance.now() - since > limitMs)
             reject(new Error(`animations still running after ${limitMs} ms`));
@@ -171,15 +210,36 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
-const AT_REST = Symbol('screenshots are taken at rest');
+/**
+ * Before a tap on `target`: once it is shown, and when it sits in a sheet, dialog or picker, waits for the
+ * page to be at rest (`animationsDone`). A tap measures where its target is and lands there a moment later:
+ * while a sheet still slides in, that is on whatever has moved under the point (the same day of the next
+ * month, in a picker's calendar).
+ */
+async function restBeforeTap(target: Locator, timeout: number | undefined): Promise<void> {
+  await target.waitFor({ state: 'visible', timeout });
+  const inOverlay = await target.evaluate((el, overlays) => {
+    for (let n: Node | null = el; n; n = n instanceof ShadowRoot ? n.host : n.parentNode) {
+      if (n instanceof Element && n.matches(overlays)) return true;
+    }
+    return false;
+  }, OVERLAYS);
+  if (inOverlay) await animationsDone(target.page());
+}
+
+/** The locator actions that tap their target. */
+const TAPS = ['click', 'dblclick', 'tap', 'check', 'uncheck', 'setChecked'] as const;
+
+const AT_REST = Symbol('screenshots and taps in overlays wait for rest');
 
 /**
- * Every screenshot (of every page, a second phone's too, and of a part of a page) waits for
- * `animationsDone` and is then taken with the animations left alone, whatever the call asked for:
- * `animations: 'disabled'` finishes every animation that has an end, also the paused one that holds an
- * Ionic sheet at its height, which jumps the sheet below the screen where no tap reaches it.
+ * Every page (a second phone's too) waits for rest before each screenshot and before each tap inside a
+ * sheet, dialog or picker, so that no test has to remember to. A screenshot waits for `animationsDone`
+ * and is then taken with the animations left alone, whatever the call asked for: `animations: 'disabled'`
+ * finishes every animation that has an end, also the paused one that holds an Ionic sheet at its height,
+ * which jumps the sheet below the screen where no tap reaches it.
  */
-function screenshotsAtRest(page: Page): void {
+function atRest(page: Page): void {
   const pages = Object.getPrototypeOf(page) as Page & { [AT_REST]?: true };
   if (pages[AT_REST]) return;
   pages[AT_REST] = true;
@@ -194,6 +254,15 @@ function screenshotsAtRest(page: Page): void {
     await animationsDone(this.page());
     return locatorShot.call(this, { ...options, animations: 'allow' });
   };
+  const actions = locators as unknown as Record<(typeof TAPS)[number], (...args: unknown[]) => Promise<void>>;
+  for (const name of TAPS) {
+    const tap = actions[name];
+    actions[name] = async function (this: Locator, ...args: unknown[]) {
+      const options = args.at(-1) as { timeout?: number } | undefined;
+      await restBeforeTap(this, typeof options === 'object' ? options?.timeout : undefined);
+      return tap.apply(this, args);
+    };
+  }
 }
 
 /**

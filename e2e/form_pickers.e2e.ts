@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { hostDate } from '../devhost/clock';
-import { activePage, expect, expectScreen, signIn, tab, test } from './fixtures';
+import { activePage, DATES_FROM_TODAY, expect, expectScreen, signIn, tab, test } from './fixtures';
 
 // The forms' date and time pickers as a user meets them: confirming the value a picker opened on picks it,
 // and the end-date picker opens on the start date.
@@ -15,17 +15,16 @@ async function openConsoleEntry(page: Page, entry: string, title: string): Promi
   await expectScreen(page, title);
 }
 
-test('a make-up request takes today and 09:00 when they are confirmed as the pickers open', async ({
-  page,
-  devhost,
-}) => {
+test('a make-up request takes today and 09:00 when they are confirmed as the pickers open', {
+  tag: DATES_FROM_TODAY,
+}, async ({ page, devhost }) => {
   await signIn(page, devhost.url);
   await openConsoleEntry(page, '考勤打卡', '考勤打卡');
   await activePage(page).getByRole('button', { name: '补卡申请' }).click();
   await expectScreen(page, '补卡申请');
   // The sheets' modal is a page of its own once shown: the form is named by its screen.
   const form = page.locator('.screen-MakeupRequestPage');
-  const today = hostDate();
+  const today = hostDate(devhost.now());
 
   await form.getByRole('button', { name: `今天（${today}）` }).click();
   const dates = page.getByRole('dialog', { name: '选择补卡日期' });
@@ -49,16 +48,16 @@ test('a make-up request takes today and 09:00 when they are confirmed as the pic
     .table('vouchers')
     .filter((v) => (v as { Category?: string }).Category === 'Makeup')
     .at(-1);
-  expect(filed).toMatchObject({ Makeup: '上班|09:00', StartDate: today, Summary: '早上忘打卡' });
+  expect(filed).toMatchObject({ Makeup: '上班|09:00', Date: today, StartDate: today, Summary: '早上忘打卡' });
 });
 
-test('the end-date picker opens on the start date', async ({ page, devhost }) => {
+test('the end-date picker opens on the start date', { tag: DATES_FROM_TODAY }, async ({ page, devhost }) => {
   await signIn(page, devhost.url);
   await openConsoleEntry(page, '审批', '审批中心');
   await activePage(page).getByRole('button', { name: '新建申请' }).click();
   const form = page.locator('.screen-ApprovalFormPage');
   await form.getByRole('button', { name: '请假申请' }).click();
-  const now = new Date();
+  const now = new Date(devhost.now());
   const today = hostDate(now.getTime());
   const other = new Date(now.getFullYear(), now.getMonth(), now.getDate() + (now.getDate() > 20 ? -3 : 3));
 

@@ -3,7 +3,7 @@ import { hostDate, hostTime } from '../devhost/clock';
 import { ADMIN_ACCOUNT } from '../devhost/seed';
 import {
   activePage,
-  animationsDone,
+  DATES_FROM_TODAY,
   expect,
   expectScreen,
   openSignIn,
@@ -78,10 +78,9 @@ test('the list shows the meetings latest first, with details and the buttons a s
   await expect(cards.first()).toContainText('技术部周会');
 });
 
-test('the administrator creates a meeting; the host table keeps every other meeting', async ({
-  page,
-  devhost,
-}) => {
+test('the administrator creates a meeting; the host table keeps every other meeting', {
+  tag: DATES_FROM_TODAY,
+}, async ({ page, devhost }) => {
   const before = devhost.state.table('meetings');
   const screenIn = await openSignIn(page);
   await submit(screenIn, devhost.url, ADMIN_ACCOUNT.account, ADMIN_ACCOUNT.password);
@@ -110,7 +109,7 @@ test('the administrator creates a meeting; the host table keeps every other meet
     /\d{4}-\d\d-\d\d \d\d:[0-5]\d/,
   );
   // A start picked an hour ago: the meeting is already running.
-  const past = new Date(Date.now() - 3600_000);
+  const past = new Date(devhost.now() - 3600_000);
   const picked = hostTime(past.getTime()).slice(0, 16);
   await pickStart(page, past);
   await expect(dialog.getByRole('button', { name: '开始时间' })).toContainText(picked);
@@ -129,10 +128,9 @@ test('the administrator creates a meeting; the host table keeps every other meet
   expect(rows.at(-1)).toMatchObject({ Title: '客户演示', State: '进行中', Time: picked });
 });
 
-test('creating a meeting without a title keeps the dialog and what was typed, and asks for the title', async ({
-  page,
-  devhost,
-}) => {
+test('creating a meeting without a title keeps the dialog and what was typed, and asks for the title', {
+  tag: DATES_FROM_TODAY,
+}, async ({ page, devhost }) => {
   const screenIn = await openSignIn(page);
   await submit(screenIn, devhost.url, ADMIN_ACCOUNT.account, ADMIN_ACCOUNT.password);
   await expect(page).toHaveURL(/\/message$/);
@@ -145,10 +143,12 @@ test('creating a meeting without a title keeps the dialog and what was typed, an
   const title = dialog.getByRole('textbox', { name: '会议标题' });
   await title.fill('   ');
   await dialog.getByRole('textbox', { name: '议程（选填）' }).fill('先看演示，再讨论排期');
-  const tomorrow = new Date(Date.now() + 24 * 3600_000);
-  const day = hostDate(tomorrow.getTime());
-  tomorrow.setHours(14, 30);
-  await pickStart(page, tomorrow);
+  // Another day in the month the date sheet opens on: tomorrow, or on a month's last day the day before.
+  const now = new Date(devhost.now());
+  const other = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 14, 30);
+  if (other.getMonth() !== now.getMonth()) other.setDate(now.getDate() - 1);
+  const day = hostDate(other.getTime());
+  await pickStart(page, other);
   await dialog.getByRole('button', { name: '创建' }).click();
 
   await expect(page.getByRole('alert').getByText('请输入会议标题')).toBeVisible();
@@ -184,7 +184,6 @@ test('the start is picked in the app’s date sheet and then its time sheet; can
     await dates.locator('ion-datetime').evaluate((el) => (el as HTMLElement & { value?: unknown }).value),
   ).toBe(startDay);
   await expect(dates.locator('ion-datetime')).toContainText('月');
-  await animationsDone(page);
   await page.screenshot({ path: 'e2e/screenshots/meetings_start_date.png' });
   await dates.getByRole('button', { name: '取消' }).click();
   await expect(dates).toHaveCount(0);
@@ -196,7 +195,6 @@ test('the start is picked in the app’s date sheet and then its time sheet; can
   await dates.getByRole('button', { name: '确定' }).click();
   const times = page.getByRole('dialog', { name: '选择时间' });
   await expect(times.locator('ion-datetime')).toBeVisible();
-  await animationsDone(page);
   await page.screenshot({ path: 'e2e/screenshots/meetings_start_time.png' });
   await times.getByRole('button', { name: '取消' }).click();
   await expect(times).toHaveCount(0);

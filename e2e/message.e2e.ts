@@ -4,7 +4,6 @@ import type { Locator } from '@playwright/test';
 import { DEMO_DIRECT } from '../devhost/seed_chat';
 import {
   activePage,
-  animationsDone,
   convRow,
   expect,
   expectScreen,
@@ -59,7 +58,6 @@ test('the conversation list: badges from the host, pinning, search, and opening 
   await expect.poll(() => titles(screen)).toEqual(['李娜', ...before.filter((t) => t !== '李娜')]);
   await expect(li.getByRole('img', { name: '已置顶' })).toBeVisible();
   await expect(li).not.toHaveClass(/item-sliding-active-slide/);
-  await animationsDone(page);
   await page.screenshot({ path: 'e2e/screenshots/message_pinned.png' });
   await swipeLeft(page, li);
   await li.getByText('取消置顶', { exact: true }).click();
@@ -103,8 +101,6 @@ test('a new group chat is written on top of the host’s current groups', async 
   await sheet.getByRole('checkbox', { name: '刘洋' }).check();
   await expect(sheet.getByText('已选 2 人')).toBeVisible();
   await expect(create).toHaveText('创建群聊（2 人）');
-  // Ionic draws its sheets with web animations, which a screenshot without animations would undo.
-  await animationsDone(page);
   await page.screenshot({ path: 'e2e/screenshots/message_group_sheet.png' });
 
   // Someone creates a group on the host after this phone's last sync.

@@ -1,14 +1,13 @@
 // A month's overtime: the summary, the day rows, stepping through months, and a late reply for a month
 // the user has left.
-import { activePage, expect, expectScreen, signIn, tab, test } from './fixtures';
+import { activePage, DATES_FROM_TODAY, expect, expectScreen, signIn, tab, test } from './fixtures';
 
 const monthOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 
-test('the overtime of a month, stepped through, never shows another month under its title', async ({
-  page,
-  devhost,
-}) => {
-  const now = new Date();
+test('the overtime of a month, stepped through, never shows another month under its title', {
+  tag: DATES_FROM_TODAY,
+}, async ({ page, devhost }) => {
+  const now = new Date(devhost.now());
   const current = monthOf(now);
   const previous = monthOf(new Date(now.getFullYear(), now.getMonth() - 1, 1));
   const next = monthOf(new Date(now.getFullYear(), now.getMonth() + 1, 1));

@@ -1,14 +1,6 @@
 // The people screen as a user sees it: people, departments and positions from the snapshot, following
 // the host's changes, and a person's read-only permission sheet.
-import {
-  activePage,
-  animationsDone,
-  expect,
-  expectScreen,
-  restoreTablesAfterEach,
-  signIn,
-  test,
-} from './fixtures';
+import { activePage, expect, expectScreen, restoreTablesAfterEach, signIn, test } from './fixtures';
 
 restoreTablesAfterEach('people');
 
@@ -71,7 +63,6 @@ test('people, departments and positions, and a person’s permissions that canno
   await approve.click();
   await expect(approve).not.toBeChecked();
   await expect(sheet.getByText('权限为只读展示，修改请在电脑端人员管理中操作')).toBeVisible();
-  await animationsDone(page);
   await page.screenshot({ path: 'e2e/screenshots/people_permissions.png' });
 });
 
