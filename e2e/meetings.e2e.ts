@@ -145,8 +145,9 @@ test('creating a meeting without a title keeps the dialog and what was typed, an
   await dialog.getByRole('textbox', { name: '议程（选填）' }).fill('先看演示，再讨论排期');
   // Another day in the month the date sheet opens on: tomorrow, or on a month's last day the day before.
   const now = new Date(devhost.now());
-  const other = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 14, 30);
-  if (other.getMonth() !== now.getMonth()) other.setDate(now.getDate() - 1);
+  const dayAt = (offset: number) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, 14, 30);
+  const other = dayAt(1).getMonth() === now.getMonth() ? dayAt(1) : dayAt(-1);
   const day = hostDate(other.getTime());
   await pickStart(page, other);
   await dialog.getByRole('button', { name: '创建' }).click();
