@@ -6,10 +6,6 @@ import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.fail;
 
 import java.io.IOException;
-import java.net.InetAddress;
-import java.net.InetSocketAddress;
-import java.net.ServerSocket;
-import java.net.Socket;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.LinkedHashMap;
@@ -59,26 +55,9 @@ public class HostHttpCallsTest {
     @Test
     public void eachLimitGivenIsTheOneThatRunsOut() throws Exception {
         // 1 s to connect, 3 s for data: each failure takes its own limit, neither the other nor a default.
-        InetAddress loopback = InetAddress.getByName("127.0.0.1");
-        List<Socket> fillers = new ArrayList<>();
         long connecting;
-        try (ServerSocket full = new ServerSocket(0, 1, loopback)) {
-            // A listener that never accepts: once its backlog is full, the system drops further attempts.
-            for (int i = 0; i < 16; i++) {
-                Socket s = new Socket();
-                try {
-                    s.connect(new InetSocketAddress(loopback, full.getLocalPort()), 200);
-                    fillers.add(s);
-                } catch (IOException e) {
-                    s.close();
-                    break;
-                }
-            }
-            connecting = failureTime(
-                    get("http://127.0.0.1:" + full.getLocalPort() + "/api/health", 1_000, 3_000),
-                    NetFailure.TIMEOUT_CONNECT);
-        } finally {
-            for (Socket s : fillers) s.close();
+        try (FullListener full = new FullListener()) {
+            connecting = failureTime(get(full.url("/api/health"), 1_000, 3_000), NetFailure.TIMEOUT_CONNECT);
         }
         long reading = failureTime(get(host.url + "/fixture/stall", 1_000, 3_000), NetFailure.TIMEOUT_READ);
         assertTrue("connecting took " + connecting + " ms", connecting >= 900 && connecting < 2_500);

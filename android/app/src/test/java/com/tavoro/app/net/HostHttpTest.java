@@ -8,15 +8,11 @@ import static org.junit.Assert.fail;
 import java.io.File;
 import java.io.IOException;
 import java.net.InetAddress;
-import java.net.InetSocketAddress;
 import java.net.ServerSocket;
-import java.net.Socket;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
-import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collections;
-import java.util.List;
 import java.util.Map;
 import org.junit.BeforeClass;
 import org.junit.Test;
@@ -94,26 +90,11 @@ public class HostHttpTest {
 
     @Test
     public void aHostThatNeverAcceptsRunsOutTheConnectLimit() throws Exception {
-        // A listening socket that never accepts: once its backlog is full, the system drops further attempts.
-        InetAddress loopback = InetAddress.getByName("127.0.0.1");
-        List<Socket> fillers = new ArrayList<>();
-        try (ServerSocket full = new ServerSocket(0, 1, loopback)) {
-            for (int i = 0; i < 16; i++) {
-                Socket s = new Socket();
-                try {
-                    s.connect(new InetSocketAddress(loopback, full.getLocalPort()), 200);
-                    fillers.add(s);
-                } catch (IOException e) {
-                    s.close();
-                    break;
-                }
-            }
-            HostHttp.Request r = get("http://127.0.0.1:" + full.getLocalPort() + "/api/health");
+        try (FullListener full = new FullListener()) {
+            HostHttp.Request r = get(full.url("/api/health"));
             r.connectTimeoutMs = 300;
             r.readTimeoutMs = 5_000;
             assertFailsWith(NetFailure.TIMEOUT_CONNECT, r);
-        } finally {
-            for (Socket s : fillers) s.close();
         }
     }
 
