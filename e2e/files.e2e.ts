@@ -17,6 +17,14 @@ async function openFilesTab(page: Page) {
   return activePage(page);
 }
 
+/** Walks to 公司共享 › 制度 and opens the share sheet of its holiday notice. */
+async function shareHolidayNotice(page: Page): Promise<void> {
+  const screen = await openFilesTab(page);
+  await screen.getByText('公司共享', { exact: true }).click();
+  await screen.getByText('制度', { exact: true }).click();
+  await screen.getByRole('button', { name: '分享 端午节放假安排.txt', exact: true }).click();
+}
+
 /** The SHA-256 of a downloaded file, read from the browser build's store. */
 function savedHash(page: Page, name: string): Promise<string | null> {
   return page.evaluate(async (fileName) => {
@@ -177,10 +185,7 @@ test('a share link is made, copied, and opened from a deep link at the highlight
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signIn(page, devhost.url);
-  const screen = await openFilesTab(page);
-  await screen.getByText('公司共享', { exact: true }).click();
-  await screen.getByText('制度', { exact: true }).click();
-  await screen.getByRole('button', { name: '分享 端午节放假安排.txt', exact: true }).click();
+  await shareHolidayNotice(page);
   const copyShort = page.getByRole('button', { name: /复制分享短链接/ });
   await expect(copyShort).toBeVisible();
   await expect(page.getByRole('button', { name: '复制原始下载链接' })).toBeVisible();
@@ -217,10 +222,7 @@ for (const build of BUILDS) {
     // screen redraws on every poll meanwhile.
     devhost.faults.stall('/api/share/shorten');
     await signIn(page, devhost.url, DEMO_ACCOUNT, build);
-    const screen = await openFilesTab(page);
-    await screen.getByText('公司共享', { exact: true }).click();
-    await screen.getByText('制度', { exact: true }).click();
-    await screen.getByRole('button', { name: '分享 端午节放假安排.txt', exact: true }).click();
+    await shareHolidayNotice(page);
     await expect(page.getByText('正在生成分享链接…')).toBeVisible();
     await expect(page.getByRole('button', { name: '复制下载链接' })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole('button', { name: '复制原始下载链接' })).toHaveCount(0);

@@ -319,6 +319,16 @@ export async function routeReleaseServer(page: Page, host: DevHost): Promise<voi
   });
 }
 
+/** Renames the open group chat through 会话菜单 › 群管理 › 修改群名称 and confirms it. */
+export async function renameGroup(page: Page, chat: Locator, name: string): Promise<void> {
+  await chat.getByRole('button', { name: '会话菜单' }).click();
+  await page.getByRole('menuitem', { name: /群管理/ }).click();
+  await page.getByRole('menuitem', { name: '修改群名称' }).click();
+  const alert = page.getByRole('alertdialog');
+  await alert.getByRole('textbox').fill(name);
+  await alert.getByRole('button', { name: '确定' }).click();
+}
+
 /** A row of the conversation list, by its title. */
 export function convRow(screen: Locator, title: string): Locator {
   return screen

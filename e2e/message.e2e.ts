@@ -7,6 +7,7 @@ import {
   convRow,
   expect,
   expectScreen,
+  renameGroup,
   restoreTablesAfterEach,
   shell,
   signIn,
@@ -135,12 +136,7 @@ test('a group renamed in its chat goes by the new name in the list, also after a
   await convRow(list, '技术部').locator('.msg-tile').click();
   const chat = activePage(page);
   await expect(chat.getByRole('heading', { name: '技术部' })).toBeVisible();
-  await chat.getByRole('button', { name: '会话菜单' }).click();
-  await page.getByRole('menuitem', { name: /群管理/ }).click();
-  await page.getByRole('menuitem', { name: '修改群名称' }).click();
-  const alert = page.getByRole('alertdialog');
-  await alert.getByRole('textbox').fill('技术研发部');
-  await alert.getByRole('button', { name: '确定' }).click();
+  await renameGroup(page, chat, '技术研发部');
   await expect(chat.getByRole('heading', { name: '技术研发部' })).toBeVisible();
 
   await chat.getByRole('button', { name: '返回' }).click();

@@ -7,6 +7,7 @@ import {
   expect,
   expectScreen,
   joinMeeting,
+  renameGroup,
   restoreTablesAfterEach,
   signIn,
   test,
@@ -68,15 +69,10 @@ test('in a chat a snack bar sits above the input bar, whose field still takes a 
   await page.goto(`/chat/${DEMO_GROUPS.tech}`);
   await expectScreen(page, '技术部');
   const screen = activePage(page);
-  await screen.getByRole('button', { name: '会话菜单' }).click();
-  await page.getByRole('menuitem', { name: /群管理/ }).click();
-  await page.getByRole('menuitem', { name: '修改群名称' }).click();
-  const alert = page.getByRole('alertdialog');
-  await alert.getByRole('textbox').fill('技术研发部');
-  await alert.getByRole('button', { name: '确定' }).click();
+  await renameGroup(page, screen, '技术研发部');
   const snack = page.getByRole('status').getByText('群聊已更新');
   await expect(snack).toBeVisible();
-  await expect(alert).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   const input = screen.getByRole('textbox', { name: '发送消息' });
   expect(await gapAbove(snack, screen.locator('.chat-input-bar'))).toBeGreaterThanOrEqual(11);
